@@ -1,0 +1,54 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export interface StandInOptions {
+  host: string;
+  port: number;
+  /** Mount /__control/ (tests, or --control). */
+  control: boolean;
+  /** Directory of the built app served under /app/. */
+  distDir: string;
+  /** Access token lifetime in seconds (the issuer). */
+  accessTokenTtl: number;
+}
+
+/**
+ * Shared state of the stand-in. Each feature's routes register a reset so
+ * POST /__control/reset brings every store back to its seeded state.
+ */
+export class StandIn {
+  private readonly resets: Array<() => void | Promise<void>> = [];
+  /**
+   * Resolves the subject of a request's bearer token, or null. Replaced by the
+   * issuer module with a lookup of the issuer's access tokens.
+   */
+  subjectOf: (request: FastifyRequest) => Promise<string | null> = async () => null;
+
+  constructor(readonly options: StandInOptions) {}
+
+  /** Origin of the stand-in, e.g. http://127.0.0.1:8080 */
+  get origin(): string {
+    return `http://${this.options.host}:${this.options.port}`;
+  }
+
+  onReset(reset: () => void | Promise<void>): void {
+    this.resets.push(reset);
+  }
+
+  async reset(): Promise<void> {
+    for (const r of this.resets) await r();
+  }
+
+  /** Answers the subject, or sends 401 and answers null. */
+  async requireSubject(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
+    const subject = await this.subjectOf(request);
+    if (!subject) {
+      void reply.code(401).send(problem('Nicht angemeldet', 'Ein gültiges Zugriffstoken ist erforderlich.'));
+      return null;
+    }
+    return subject;
+  }
+}
+
+export function problem(title: string, detail: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { title, detail, ...extra };
+}

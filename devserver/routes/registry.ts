@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { StandIn } from '../context.ts';
+
+/**
+ * A feature's part of the stand-in: registers its API routes (under /api/v1) and,
+ * when `control` is true, its /__control/<feature>/ routes. Keep state in the module
+ * and register a reset with `standIn.onReset`.
+ */
+export type StandInModule = (app: FastifyInstance, standIn: StandIn, control: boolean) => void | Promise<void>;
+
+// Each feature adds its module here.
+export const modules: StandInModule[] = [];
