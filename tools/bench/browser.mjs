@@ -1,0 +1,52 @@
+// Runs a benchmark module in headless Chromium and answers what it returns.
+// The module (TypeScript or JavaScript, served by Vite from the project root) must
+// export `default async function bench(): Promise<unknown>`; its result must be JSON.
+import { createServer } from 'vite';
+import { chromium } from 'playwright';
+import { findChromium, CHROMIUM_ARGS } from '../chromium.mjs';
+
+export async function runInBrowser(modulePath, { timeoutMs = 600_000 } = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Kein Chromium gefunden (CHROMIUM_PATH oder chromium auf PATH).');
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    appType: 'mpa',
+  });
+  await server.listen();
+  const address = server.httpServer.address();
+  const origin = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  try {
+    const page = await browser.newPage();
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') console.error('[browser]', msg.text());
+    });
+    await page.goto(`${origin}/tools/bench/blank.html`);
+    page.setDefaultTimeout(timeoutMs);
+    return await page.evaluate(async (path) => {
+      const mod = await import(/* @vite-ignore */ path);
+      return await mod.default();
+    }, `/${modulePath.replace(/^\.?\//, '')}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** Median of a list of numbers. */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Prints one benchmark line: name, figures, ratio and target. */
+export function report(name, { candidate, baseline, unit = 'ms', target }) {
+  const ratio = candidate / baseline;
+  const verdict = target === undefined ? '' : ratio <= target ? ` (Ziel ≤ ${target}: erreicht)` : ` (Ziel ≤ ${target}: VERFEHLT)`;
+  console.log(`${name}: ${candidate.toFixed(3)} ${unit} gegen Basis ${baseline.toFixed(3)} ${unit}, Verhältnis ${ratio.toFixed(3)}${verdict}`);
+  return ratio;
+}
