@@ -32,6 +32,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,json,woff,woff2,txt}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/app/index.html',
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallbackAllowlist: [/^\/app\//],
       },
     }),
