@@ -24,6 +24,10 @@ export interface ApiClient {
   patchJson(path: string, body: JsonBody, options?: { ifMatchVersion?: string | null }): Promise<Result<ApiJsonResponse>>;
   deleteJson(path: string, expectedVersion: string | null): Promise<Result<ApiJsonResponse>>;
   postMultipart(path: string, bytes: Uint8Array, fileName: string, contentType: string): Promise<Result<ApiJsonResponse>>;
-  getBytes(reference: string, options?: { accept?: string; authenticated?: boolean }): Promise<Result<Uint8Array>>;
+  /**
+   * `maxBytes` bounds what is read of the body: a longer body is not read further and
+   * answers a ValidationFailure with the field error "maxBytes".
+   */
+  getBytes(reference: string, options?: { accept?: string; authenticated?: boolean; maxBytes?: number }): Promise<Result<Uint8Array>>;
   resolveContentUrl(reference: string): string;
 }
