@@ -1,0 +1,105 @@
+import { debugLog, errorText } from '../log.ts';
+import { openSupportDirectory } from '../../platform/files.ts';
+
+export interface StoredImage {
+  readonly bytes: Uint8Array;
+  readonly modifiedAt: Date;
+}
+
+/** The disk copy of downloaded pictures. Neither operation throws. */
+export interface ImageDiskStore {
+  read(url: string): Promise<StoredImage | null>;
+  /** `authenticated` copies are listed so `clearAuthenticated` finds them in a later process too. */
+  write(url: string, bytes: Uint8Array, options?: { authenticated?: boolean }): Promise<void>;
+  /** Removes every copy written with `authenticated`. */
+  clearAuthenticated(): Promise<void>;
+}
+
+/** What the store needs of a directory (the support directory's "images"). */
+export interface ImageDirectory {
+  readFile(name: string): Promise<{ bytes: Uint8Array; modifiedAt: Date } | null>;
+  writeFileAtomic(name: string, bytes: Uint8Array): Promise<void>;
+  removeFile(name: string): Promise<void>;
+}
+
+/** SHA-256 of the URL's UTF-8 bytes as 64 lower-case hex digits + ".img". */
+export async function imageFileName(url: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url)));
+  let hex = '';
+  for (const b of digest) hex += b.toString(16).padStart(2, '0');
+  return `${hex}.img`;
+}
+
+/** The disk store over files; the directory is looked up once and that outcome reused. */
+export class FileImageDiskStore implements ImageDiskStore {
+  private directory: Promise<ImageDirectory> | null = null;
+
+  constructor(private readonly openDirectory: () => Promise<ImageDirectory>) {}
+
+  private dir(): Promise<ImageDirectory> {
+    this.directory ??= this.openDirectory();
+    return this.directory;
+  }
+
+  async read(url: string): Promise<StoredImage | null> {
+    try {
+      const file = await (await this.dir()).readFile(await imageFileName(url));
+      return file ? { bytes: file.bytes, modifiedAt: file.modifiedAt } : null;
+    } catch (error) {
+      debugLog(`ImageDiskStore.read failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async write(url: string, bytes: Uint8Array, { authenticated = false }: { authenticated?: boolean } = {}): Promise<void> {
+    try {
+      const dir = await this.dir();
+      const name = await imageFileName(url);
+      if (authenticated) {
+        const listed = await this.authenticatedNames(dir);
+        if (!listed.includes(name)) await dir.writeFileAtomic(AUTH_INDEX, new TextEncoder().encode(JSON.stringify([...listed, name])));
+      }
+      await dir.writeFileAtomic(name, bytes);
+    } catch (error) {
+      debugLog(`ImageDiskStore.write failed: ${errorText(error)}`);
+    }
+  }
+
+  async clearAuthenticated(): Promise<void> {
+    try {
+      const dir = await this.dir();
+      for (const name of await this.authenticatedNames(dir)) await dir.removeFile(name);
+      await dir.removeFile(AUTH_INDEX);
+    } catch (error) {
+      debugLog(`ImageDiskStore.clearAuthenticated failed: ${errorText(error)}`);
+    }
+  }
+
+  private async authenticatedNames(dir: ImageDirectory): Promise<string[]> {
+    const file = await dir.readFile(AUTH_INDEX);
+    if (!file) return [];
+    try {
+      const parsed: unknown = JSON.parse(new TextDecoder().decode(file.bytes));
+      return Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string' && /^[0-9a-f]{64}\.img$/.test(n)) : [];
+    } catch {
+      return [];
+    }
+  }
+}
+
+const AUTH_INDEX = 'authenticated.json';
+
+/** A disk store that keeps nothing (where no file system is at hand). */
+export class NoImageDiskStore implements ImageDiskStore {
+  async read(): Promise<null> {
+    return null;
+  }
+  async write(): Promise<void> {}
+  async clearAuthenticated(): Promise<void> {}
+}
+
+/** The disk store of the running platform: "images" under the support directory. */
+export function createImageDiskStore(): ImageDiskStore {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return new NoImageDiskStore();
+  return new FileImageDiskStore(() => openSupportDirectory(['images']));
+}
