@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandIn } from '../context.ts';
+import { meModule } from './me.ts';
 
 /**
  * A feature's part of the stand-in: registers its API routes (under /api/v1) and,
@@ -9,4 +10,6 @@ import type { StandIn } from '../context.ts';
 export type StandInModule = (app: FastifyInstance, standIn: StandIn, control: boolean) => void | Promise<void>;
 
 // Each feature adds its module here.
-export const modules: StandInModule[] = [];
+export const modules: StandInModule[] = [
+  meModule,
+];
