@@ -1,0 +1,284 @@
+import { StorageFailure } from '../../../core/failures.ts';
+import { parseIsoDate } from '../../../core/iso_date.ts';
+import { readInteger } from '../../../core/json_readers.ts';
+import type { JsonValue } from '../../../core/json_value.ts';
+import { RealLiteral } from '../../../core/json_value.ts';
+import { debugLog, errorText } from '../../../core/log.ts';
+import { Result, ok } from '../../../core/result.ts';
+import type { Preferences } from '../../../platform/preferences.ts';
+import {
+  LearningEvent,
+  LearningSession,
+  QuizAnswer,
+  QuizChoice,
+  QuizItem,
+  QuizItemType,
+  fromMemberName,
+} from '../domain/learning_models.ts';
+import type { LearningSessionStore } from '../domain/learning_session_store.ts';
+import { parseOrderedJson, stringifyOrderedJson, type OrderedJson, type OrderedJsonObject } from './ordered_json.ts';
+
+export const LEARNING_SESSION_KEY_PREFIX = 'verdikon.learning.session.v1.';
+
+export const SAVE_FAILED_MESSAGE = 'Der Lernstand konnte nicht lokal gespeichert werden.';
+export const READ_FAILED_MESSAGE = 'Der lokale Lernstand konnte nicht gelesen werden.';
+export const DELETE_FAILED_MESSAGE = 'Der abgeschlossene Lernstand konnte nicht bereinigt werden.';
+
+const LOG_PREFIX = 'SharedPreferencesLearningSessionStore: ';
+
+/** A stored value that does not have the session's form. */
+export class SessionFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionFormatError';
+  }
+}
+
+/**
+ * Keeps at most one learning session per level as JSON text in the preferences.
+ * Member order is kept exactly (answers keyed by quiz item ids stay in answer order,
+ * also when the ids look like numbers). A value that cannot be read is removed so it
+ * never blocks a level twice.
+ */
+export class SharedPreferencesLearningSessionStore implements LearningSessionStore {
+  constructor(private readonly preferences: Preferences) {}
+
+  static keyOf(levelId: string): string {
+    return LEARNING_SESSION_KEY_PREFIX + levelId;
+  }
+
+  async read(levelId: string): Promise<Result<LearningSession | null>> {
+    const key = SharedPreferencesLearningSessionStore.keyOf(levelId);
+    let text: string | null;
+    try {
+      text = await this.preferences.getString(key);
+    } catch (error) {
+      // The value itself was never seen, so it is kept: a passing storage problem must
+      // not cost the user their quiz.
+      return this.readFailure(levelId, error);
+    }
+    if (text === null) return Result.success(null);
+    try {
+      const json = parseOrderedJson(text);
+      if (!(json instanceof Map)) throw new SessionFormatError('Session is not an object.');
+      return Result.success(sessionFromJson(json));
+    } catch (error) {
+      const failure = this.readFailure(levelId, error);
+      try {
+        await this.preferences.remove(key);
+      } catch {
+        // The outcome of the removal does not change the answer.
+      }
+      return failure;
+    }
+  }
+
+  async save(session: LearningSession): Promise<Result<void>> {
+    try {
+      await this.preferences.setString(
+        SharedPreferencesLearningSessionStore.keyOf(session.levelId),
+        stringifyOrderedJson(sessionToJson(session)),
+      );
+      return ok;
+    } catch (error) {
+      debugLog(`${LOG_PREFIX}save failed for level ${session.levelId}: ${errorText(error)}`);
+      return Result.failure(new StorageFailure(SAVE_FAILED_MESSAGE, error));
+    }
+  }
+
+  async delete(levelId: string): Promise<Result<void>> {
+    try {
+      await this.preferences.remove(SharedPreferencesLearningSessionStore.keyOf(levelId));
+      return ok;
+    } catch (error) {
+      debugLog(`${LOG_PREFIX}delete failed for level ${levelId}: ${errorText(error)}`);
+      return Result.failure(new StorageFailure(DELETE_FAILED_MESSAGE, error));
+    }
+  }
+
+  private readFailure(levelId: string, error: unknown): Result<LearningSession | null> {
+    debugLog(`${LOG_PREFIX}read failed for level ${levelId}: ${errorText(error)}`);
+    return Result.failure(new StorageFailure(READ_FAILED_MESSAGE, error));
+  }
+}
+
+/** The stored form of a session, members in their fixed order. */
+export function sessionToJson(session: LearningSession): OrderedJsonObject {
+  const answers: OrderedJsonObject = new Map();
+  for (const [quizItemId, answer] of session.answers) {
+    answers.set(
+      quizItemId,
+      new Map<string, OrderedJson>([
+        ['quizItemId', answer.quizItemId],
+        ['choiceId', answer.choiceId],
+      ]),
+    );
+  }
+  return new Map<string, OrderedJson>([
+    ['clientAttemptId', session.clientAttemptId],
+    ['serverAttemptId', session.serverAttemptId],
+    ['levelId', session.levelId],
+    ['contentVersion', session.contentVersion],
+    ['currentQuestionIndex', session.currentQuestionIndex],
+    ['updatedAt', session.updatedAt.toISOString()],
+    ['completionPending', session.completionPending],
+    ['quizItems', session.quizItems.map(quizItemToJson)],
+    ['answers', answers],
+    ['pendingEvents', session.pendingEvents.map(eventToJson)],
+  ]);
+}
+
+function quizItemToJson(item: QuizItem): OrderedJsonObject {
+  return new Map<string, OrderedJson>([
+    ['id', item.id],
+    ['levelId', item.levelId],
+    // The member name, not the wire text.
+    ['type', item.type],
+    ['contentVersion', item.contentVersion],
+    ['prompt', item.prompt],
+    [
+      'choices',
+      item.choices.map(
+        (choice) =>
+          new Map<string, OrderedJson>([
+            ['id', choice.id],
+            ['label', choice.label],
+          ]),
+      ),
+    ],
+  ]);
+}
+
+function eventToJson(event: LearningEvent): OrderedJsonObject {
+  const payload: OrderedJsonObject = new Map();
+  for (const [key, value] of Object.entries(event.payload)) payload.set(key, toOrdered(value));
+  return new Map<string, OrderedJson>([
+    ['clientEventId', event.clientEventId],
+    ['type', event.type],
+    ['occurredAt', event.occurredAt.toISOString()],
+    ['payloadVersion', event.payloadVersion],
+    ['payload', payload],
+  ]);
+}
+
+function toOrdered(value: JsonValue): OrderedJson {
+  if (Array.isArray(value)) return value.map(toOrdered);
+  if (value !== null && typeof value === 'object' && !(value instanceof RealLiteral)) {
+    const map: OrderedJsonObject = new Map();
+    for (const [key, member] of Object.entries(value)) map.set(key, toOrdered(member));
+    return map;
+  }
+  return value;
+}
+
+function toJsonValue(value: OrderedJson): JsonValue {
+  if (Array.isArray(value)) return value.map(toJsonValue);
+  if (value instanceof Map) {
+    const object: Record<string, JsonValue> = {};
+    for (const [key, member] of value) defineMember(object, key, toJsonValue(member));
+    return object;
+  }
+  return value;
+}
+
+/** Sets an own member, also for a key such as "__proto__". */
+function defineMember(object: Record<string, JsonValue>, key: string, value: JsonValue): void {
+  Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+const isObject = (value: OrderedJson | undefined): value is OrderedJsonObject => value instanceof Map;
+const isText = (value: OrderedJson | undefined): value is string => typeof value === 'string';
+const isNonEmptyText = (value: OrderedJson | undefined): value is string => typeof value === 'string' && value !== '';
+
+function formatError(message: string): never {
+  throw new SessionFormatError(message);
+}
+
+/** Reads a stored session, checking its members in a fixed order; throws on the first bad one. */
+export function sessionFromJson(json: OrderedJsonObject): LearningSession {
+  const rawItems = json.get('quizItems');
+  if (!Array.isArray(rawItems)) formatError('quizItems is missing.');
+  const quizItems = rawItems.map((raw) => {
+    if (!isObject(raw)) formatError('Invalid quiz item.');
+    const rawChoices = raw.get('choices');
+    if (!Array.isArray(rawChoices)) formatError('Invalid choices.');
+    const choices = rawChoices.map((choice) => {
+      if (!isObject(choice)) formatError('Invalid choice.');
+      const id = choice.get('id');
+      const label = choice.get('label');
+      if (!isText(id) || !isText(label)) formatError('Invalid choice.');
+      return new QuizChoice({ id, label });
+    });
+    const type = fromMemberName(QuizItemType, raw.get('type'));
+    const id = raw.get('id');
+    const levelId = raw.get('levelId');
+    const contentVersion = raw.get('contentVersion');
+    const prompt = raw.get('prompt');
+    if (type === null || !isText(id) || !isText(levelId) || !isText(contentVersion) || !isText(prompt)) {
+      formatError('Invalid quiz item fields.');
+    }
+    return new QuizItem({ id, levelId, type, contentVersion, prompt, choices });
+  });
+
+  const rawAnswers = json.get('answers');
+  if (!isObject(rawAnswers)) formatError('answers is missing.');
+  const answers = new Map<string, QuizAnswer>();
+  for (const [key, raw] of rawAnswers) {
+    if (!isObject(raw)) formatError('Invalid answer.');
+    const quizItemId = raw.get('quizItemId');
+    const choiceId = raw.get('choiceId');
+    if (!isText(quizItemId) || !isText(choiceId)) formatError('Invalid answer.');
+    answers.set(key, new QuizAnswer({ quizItemId, choiceId }));
+  }
+
+  const rawEvents = json.get('pendingEvents');
+  if (!Array.isArray(rawEvents)) formatError('pendingEvents is missing.');
+  const pendingEvents = rawEvents.map((raw) => {
+    if (!isObject(raw)) formatError('Invalid learning event.');
+    const clientEventId = raw.get('clientEventId');
+    const type = raw.get('type');
+    const occurredAtText = raw.get('occurredAt');
+    const payloadVersion = readInteger(raw.get('payloadVersion'));
+    const payload = raw.get('payload');
+    if (!isText(clientEventId) || !isText(type) || !isText(occurredAtText) || payloadVersion === null || !isObject(payload)) {
+      formatError('Invalid learning event.');
+    }
+    const occurredAt = parseIsoDate(occurredAtText);
+    if (occurredAt === null) formatError('Invalid event date.');
+    const copied: Record<string, JsonValue> = {};
+    for (const [k, v] of payload) defineMember(copied, k, toJsonValue(v));
+    return new LearningEvent({ clientEventId, type, occurredAt, payloadVersion, payload: copied });
+  });
+
+  const updatedAtText = json.get('updatedAt');
+  if (!isNonEmptyText(updatedAtText)) formatError('updatedAt is missing.');
+  const updatedAt = parseIsoDate(updatedAtText);
+  if (updatedAt === null) formatError('Invalid session timestamp.');
+
+  const currentQuestionIndex = readInteger(json.get('currentQuestionIndex'));
+  if (currentQuestionIndex === null) formatError('currentQuestionIndex is not an integer.');
+
+  const clientAttemptId = json.get('clientAttemptId');
+  if (!isNonEmptyText(clientAttemptId)) formatError('clientAttemptId is missing.');
+
+  const serverAttemptId = json.get('serverAttemptId') ?? null;
+  if (serverAttemptId !== null && !isText(serverAttemptId)) formatError('serverAttemptId is not a text.');
+
+  const levelId = json.get('levelId');
+  if (!isNonEmptyText(levelId)) formatError('levelId is missing.');
+  const contentVersion = json.get('contentVersion');
+  if (!isNonEmptyText(contentVersion)) formatError('contentVersion is missing.');
+
+  return new LearningSession({
+    clientAttemptId,
+    levelId,
+    contentVersion,
+    quizItems,
+    answers,
+    pendingEvents,
+    currentQuestionIndex,
+    updatedAt,
+    serverAttemptId: serverAttemptId ?? null,
+    completionPending: json.get('completionPending') === true,
+  });
+}
