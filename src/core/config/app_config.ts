@@ -92,14 +92,20 @@ export function environmentFromBuildValue(value: string | undefined): VerdikonEn
 // scheme "://" authority, written out: the URL parser would otherwise accept
 // "https:example.org" or "https:///host" as if the authority were there.
 const ABSOLUTE = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]+)/;
-// Characters the URL parser drops or rewrites silently inside a URL.
-const SILENTLY_CHANGED = /[\s\\\u0000-\u001f\u007f]/;
+// White space, backslashes and control characters: the URL parser drops or rewrites them silently.
+function hasSilentlyChangedCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x20 || code === 0x7f || code === 0x5c || /\s/.test(text[i]!)) return true;
+  }
+  return false;
+}
 
 function absoluteHttpUrl(raw: string, key: string): URL {
   const text = raw.trim();
   const notAbsolute = () => new ConfigurationFailure(`${key} muss eine absolute URL sein.`);
   const authority = ABSOLUTE.exec(text);
-  if (authority === null || SILENTLY_CHANGED.test(text)) throw notAbsolute();
+  if (authority === null || hasSilentlyChangedCharacter(text)) throw notAbsolute();
   // The host part of the authority (after any user info, before the port) must be written.
   const hostAndPort = authority[2]!.slice(authority[2]!.lastIndexOf('@') + 1);
   if (hostAndPort === '' || hostAndPort.startsWith(':')) throw notAbsolute();

@@ -35,7 +35,7 @@ describe('AppVersion.components', () => {
     ['1.2.3+9', [1, 2, 3]],
     ['2.0.1+5', [2, 0, 1]],
     ['010.0.7', [10, 0, 7]],
-    ['9223372036854775807.0.0', [9223372036854775807, 0, 0]],
+    ['9223372036854775807.0.0', [Number('9223372036854775807'), 0, 0]],
   ])('%s', (version, components) => {
     expect(AppVersion.components(version)).toEqual(components);
   });
