@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandIn } from '../context.ts';
 import { meModule } from './me.ts';
+import { authModule } from './auth.ts';
 
 /**
  * A feature's part of the stand-in: registers its API routes (under /api/v1) and,
@@ -11,5 +12,6 @@ export type StandInModule = (app: FastifyInstance, standIn: StandIn, control: bo
 
 // Each feature adds its module here.
 export const modules: StandInModule[] = [
+  authModule,
   meModule,
 ];
