@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { NetworkFailure, ValidationFailure, type AppFailure } from '../../../core/failures.ts';
+import type { ValidationFailure} from '../../../core/failures.ts';
+import { NetworkFailure, type AppFailure } from '../../../core/failures.ts';
 import { RealLiteral } from '../../../core/json_value.ts';
 import { LocalDatabase } from '../../../core/local_database.ts';
 import { setLogSink, type LogSink } from '../../../core/log.ts';
