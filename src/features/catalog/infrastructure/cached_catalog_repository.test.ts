@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppFailure, ContractFailure, NetworkFailure, StorageFailure, UnauthorizedFailure } from '../../../core/failures.ts';
+import { ContractFailure, NetworkFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../../../core/failures.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { Result } from '../../../core/result.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
