@@ -1,0 +1,181 @@
+/**
+ * Secure storage of small secrets (text values under text keys). Every operation is
+ * asynchronous and reports problems by rejecting with a `SecureStorageError`.
+ */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export class SecureStorageError extends Error {
+  override readonly name = 'SecureStorageError';
+}
+
+const DB_NAME = 'verdikon_secure_storage';
+const RECORDS = 'records';
+const KEYS = 'keys';
+const MASTER_KEY_ID = 'master.v1';
+
+interface EncryptedRecord {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function isEncryptedRecord(value: unknown): value is EncryptedRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Partial<EncryptedRecord>;
+  return record.iv instanceof Uint8Array && record.data instanceof ArrayBuffer;
+}
+
+/**
+ * Values are encrypted with AES-GCM (256 bit, a fresh 96-bit IV per write, the key name
+ * as additional data) under a non-extractable `CryptoKey`. The key and the records live
+ * in one IndexedDB database; the key material can never be read back by script, so a
+ * copy of the records alone reveals nothing.
+ */
+export class IndexedDbSecureStorage implements SecureStorage {
+  private database: Promise<IDBDatabase> | null = null;
+  private masterKey: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly dbName: string = DB_NAME,
+    private readonly indexedDb: () => IDBFactory = () => globalThis.indexedDB,
+    private readonly subtle: () => SubtleCrypto = () => globalThis.crypto.subtle,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    const record = await this.guard(async () => {
+      const db = await this.open();
+      return request(db.transaction(RECORDS, 'readonly').objectStore(RECORDS).get(key)) as Promise<unknown>;
+    }, 'read');
+    if (record === undefined) return null;
+    if (!isEncryptedRecord(record)) throw new SecureStorageError('secure storage record has an unknown form');
+    return this.guard(async () => {
+      const plain = await this.subtle().decrypt(
+        { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(key) },
+        await this.key(),
+        record.data,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    }, 'decrypt');
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.guard(async () => {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle().encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        await this.key(),
+        new TextEncoder().encode(value),
+      );
+      const db = await this.open();
+      const tx = db.transaction(RECORDS, 'readwrite');
+      tx.objectStore(RECORDS).put({ iv, data } satisfies EncryptedRecord, key);
+      await transactionDone(tx);
+    }, 'write');
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.guard(async () => {
+      const db = await this.open();
+      const tx = db.transaction(RECORDS, 'readwrite');
+      tx.objectStore(RECORDS).delete(key);
+      await transactionDone(tx);
+    }, 'delete');
+  }
+
+  private async guard<T>(work: () => Promise<T>, what: string): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof SecureStorageError) throw error;
+      const kind = error instanceof Error ? error.name : typeof error;
+      throw new SecureStorageError(`secure storage ${what} failed (${kind})`, { cause: error });
+    }
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.indexedDb().open(this.dbName, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        db.onversionchange = () => {
+          db.close();
+          this.database = null;
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
+    const opening = this.database;
+    opening.catch(() => {
+      if (this.database === opening) this.database = null;
+    });
+    return opening;
+  }
+
+  /** The master key: read once, made on first use. Two tabs making it at once agree on the first one stored. */
+  private key(): Promise<CryptoKey> {
+    this.masterKey ??= (async () => {
+      const db = await this.open();
+      const existing = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY_ID))) as unknown;
+      if (existing instanceof CryptoKey) return existing;
+      const made = await this.subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const tx = db.transaction(KEYS, 'readwrite');
+      const store = tx.objectStore(KEYS);
+      const raced = (await request(store.get(MASTER_KEY_ID))) as unknown;
+      if (raced instanceof CryptoKey) return raced;
+      store.add(made, MASTER_KEY_ID);
+      await transactionDone(tx);
+      return made;
+    })();
+    const making = this.masterKey;
+    making.catch(() => {
+      if (this.masterKey === making) this.masterKey = null;
+    });
+    return making;
+  }
+}
+
+/** Secure storage in memory for tests; `failOn` makes chosen operations reject. */
+export class MemorySecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  failOn: { read?: boolean; write?: boolean; delete?: boolean } = {};
+
+  async read(key: string): Promise<string | null> {
+    if (this.failOn.read) throw new SecureStorageError('secure storage read failed');
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failOn.write) throw new SecureStorageError('secure storage write failed');
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.failOn.delete) throw new SecureStorageError('secure storage delete failed');
+    this.values.delete(key);
+  }
+}
