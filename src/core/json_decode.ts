@@ -15,7 +15,6 @@
 import { parse as parseLossless } from 'lossless-json';
 import { RealLiteral, type JsonValue } from './json_value.ts';
 
-const QUOTE = 34;
 const BACKSLASH = 92;
 const MARK = '\u0000';
 const MARK_ESCAPE = '\\u0000';
