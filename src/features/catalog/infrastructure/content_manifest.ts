@@ -1,3 +1,4 @@
+import { parseIsoDate } from '../../../core/iso_date.ts';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 
 /** One package of a content release as the manifest lists it. */
@@ -37,7 +38,7 @@ export class ContentReleaseManifest {
     const version = requiredText(json, 'version');
     if (version.length === 0) throw new Error('version is empty');
     const releasedAt = requiredText(json, 'releasedAt');
-    if (!isIsoDateOrDateTime(releasedAt)) throw new Error('releasedAt is no ISO 8601 date');
+    if (parseIsoDate(releasedAt) === null) throw new Error('releasedAt is no ISO 8601 date');
     if (requiredText(json, 'schemaVersion') !== '1.0') throw new Error('schemaVersion is not 1.0');
     const minimumAppVersion = requiredText(json, 'minimumAppVersion');
     if (!/^\d+\.\d+\.\d+$/.test(minimumAppVersion)) throw new Error('minimumAppVersion is not three numbers');
@@ -57,27 +58,6 @@ function requiredText(json: JsonObject, key: string): string {
   const value = json[key];
   if (typeof value !== 'string') throw new Error(`${key} is missing or not a text`);
   return value;
-}
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?([Zz]|[+-]\d{2}:?\d{2})?)?$/;
-
-/** An ISO 8601 calendar date or date-time with real calendar values. */
-export function isIsoDateOrDateTime(text: string): boolean {
-  const m = ISO_DATE.exec(text);
-  if (m === null) return false;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1) return false;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day > daysInMonth) return false;
-  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59)) return false;
-  const zone = m[7];
-  if (zone !== undefined && zone.length > 1) {
-    const digits = zone.replace(':', '');
-    if (Number(digits.slice(1, 3)) > 23 || Number(digits.slice(3, 5)) > 59) return false;
-  }
-  return true;
 }
 
 const PROBE_BASE = 'https://content.invalid/a/b/c/base/';

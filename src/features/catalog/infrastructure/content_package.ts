@@ -1,6 +1,5 @@
-import { parse } from 'lossless-json';
+import { decodeJson } from '../../../core/json_decode.ts';
 import {
-  RealLiteral,
   isJsonInteger,
   isJsonNumber,
   isJsonObject,
@@ -21,16 +20,10 @@ import { newIsarPlant, newIsarPlantMedia } from './isar_plant.ts';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function parseNumberLiteral(literal: string): number | RealLiteral {
-  const value = Number(literal);
-  if (/[.eE]/.test(literal) && Number.isInteger(value)) return new RealLiteral(value);
-  return value;
-}
-
 /** Decodes package bytes as strict UTF-8 JSON; throws on a malformed byte sequence or JSON. */
 export function decodePackageDocument(bytes: Uint8Array): JsonValue {
   const text = strictUtf8.decode(bytes);
-  return parse(text, null, parseNumberLiteral) as JsonValue;
+  return decodeJson(text);
 }
 
 /** The items of a package: the root list, or the list under "items" of a root object. */
