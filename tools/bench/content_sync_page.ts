@@ -1,0 +1,111 @@
+// Browser side of content_sync.bench.mjs: the stand-in is reached through the page's own
+// origin (/api is proxied to it).
+import Dexie from 'dexie';
+import type { ApiClient, ApiJsonResponse } from '../../src/adapters/http/api_client.ts';
+import { NetworkFailure, ValidationFailure } from '../../src/core/failures.ts';
+import { decodeJson } from '../../src/core/json_decode.ts';
+import { isJsonObject } from '../../src/core/json_value.ts';
+import { LocalDatabase } from '../../src/core/local_database.ts';
+import { Result } from '../../src/core/result.ts';
+import { MemoryPreferences } from '../../src/platform/preferences.ts';
+import { ContentSyncService } from '../../src/features/catalog/infrastructure/content_sync_service.ts';
+
+const BASE = '/api/v1/';
+const RUNS = 7;
+
+/** Just enough of an API client for the sync: GET JSON and GET bytes. */
+class LoopbackApiClient implements ApiClient {
+  async getJson(path: string): Promise<Result<ApiJsonResponse>> {
+    const response = await fetch(BASE + path);
+    if (!response.ok) return Result.failure(new NetworkFailure(`status ${response.status}`));
+    const json = decodeJson(await response.text());
+    return isJsonObject(json) ? Result.success({ json }) : Result.failure(new NetworkFailure('no object'));
+  }
+  async getBytes(reference: string, options: { maxBytes?: number } = {}): Promise<Result<Uint8Array>> {
+    const response = await fetch(new URL(reference, new URL(BASE, location.href)));
+    if (!response.ok) return Result.failure(new NetworkFailure(`status ${response.status}`));
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (options.maxBytes !== undefined && bytes.length > options.maxBytes) return Result.failure(new ValidationFailure('zu groß'));
+    return Result.success(bytes);
+  }
+  postJson(): never {
+    throw new Error('not used');
+  }
+  patchJson(): never {
+    throw new Error('not used');
+  }
+  deleteJson(): never {
+    throw new Error('not used');
+  }
+  postMultipart(): never {
+    throw new Error('not used');
+  }
+  resolveContentUrl(reference: string): string {
+    return reference;
+  }
+}
+
+const appVersion = { read: async () => '1.0.0', components: (v: string) => v.split('+')[0]!.split('.').map(Number) };
+
+async function fresh(name: string): Promise<LocalDatabase> {
+  await Dexie.delete(name);
+  return (await LocalDatabase.open({ name })).valueOrNull!;
+}
+
+async function candidate(run: number): Promise<number> {
+  const database = await fresh(`bench_candidate_${run}`);
+  const service = new ContentSyncService(new LoopbackApiClient(), database, new MemoryPreferences(), appVersion);
+  const start = performance.now();
+  const result = await service.syncRelease();
+  const elapsed = performance.now() - start;
+  if (!result.isSuccess) throw new Error(`sync failed: ${String(result.failureOrNull)} ${result.failureOrNull?.message}`);
+  database.close();
+  await Dexie.delete(`bench_candidate_${run}`);
+  return elapsed;
+}
+
+async function baseline(run: number): Promise<{ ms: number; bytes: number; counts: number[] }> {
+  const database = await fresh(`bench_baseline_${run}`);
+  const start = performance.now();
+  const manifest = (await (await fetch(`${BASE}content/manifest`)).json()) as { packages: Array<{ id: string; url: string }> };
+  const lists: Record<string, unknown[]> = {};
+  let bytes = 0;
+  for (const p of manifest.packages) {
+    const body = new Uint8Array(await (await fetch(new URL(p.url, new URL(BASE, location.href)))).arrayBuffer());
+    bytes += body.length;
+    await crypto.subtle.digest('SHA-256', body);
+    lists[p.id] = (JSON.parse(new TextDecoder().decode(body)) as { items: unknown[] }).items;
+  }
+  const db = database.database;
+  await db.transaction('rw', db.IsarEcosystem, db.IsarLevel, db.IsarPlant, async () => {
+    await db.IsarEcosystem.clear();
+    await db.IsarLevel.clear();
+    await db.IsarPlant.clear();
+    await db.IsarEcosystem.bulkAdd(lists.ecosystems as never[]);
+    await db.IsarLevel.bulkAdd(lists.levels as never[]);
+    await db.IsarPlant.bulkAdd(lists.plants as never[]);
+  });
+  const ms = performance.now() - start;
+  const counts = [lists.plants!.length, lists.levels!.length];
+  database.close();
+  await Dexie.delete(`bench_baseline_${run}`);
+  return { ms, bytes, counts };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export default async function bench() {
+  await candidate(-1);
+  const warm = await baseline(-1);
+  const c: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    c.push(await candidate(i));
+    b.push((await baseline(i)).ms);
+  }
+  return { candidate: median(c), baseline: median(b), bytes: warm.bytes, plants: warm.counts[0], levels: warm.counts[1] };
+}
