@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { HerbariumEntry, SyncStatus, syncStatusText, type HerbariumEntryFields } from './herbarium_entry.ts';
+
+export function entryFields(overrides: Partial<HerbariumEntryFields> = {}): HerbariumEntryFields {
+  return {
+    id: 'obs-1',
+    clientObservationId: 'c-1',
+    observedAt: new Date('2026-05-01T10:00:00Z'),
+    note: '',
+    confirmedPlantId: null,
+    identificationJobId: null,
+    version: 'v1',
+    syncStatus: SyncStatus.synced,
+    mediaUrl: null,
+    mediaId: null,
+    speciesKey: null,
+    plantName: null,
+    scientificName: null,
+    identificationResult: null,
+    latitude: null,
+    longitude: null,
+    accuracyMeters: null,
+    syncError: null,
+    ...overrides,
+  };
+}
+
+describe('HerbariumEntry', () => {
+  it.each([
+    [{ plantName: '  Gänseblümchen ' }, '  Gänseblümchen '],
+    [{ plantName: '   ', scientificName: 'Bellis perennis' }, 'Bellis perennis'],
+    [{ plantName: null, scientificName: '' }, 'Unbestimmter Fund'],
+    [{ plantName: '\t', scientificName: ' ' }, 'Unbestimmter Fund'],
+  ])('displayTitle of %o is %j', (names, title) => {
+    expect(new HerbariumEntry(entryFields(names)).displayTitle).toBe(title);
+  });
+
+  it.each([
+    [null, 320, null],
+    ['', 320, null],
+    ['https://api.example/media/m1', 320, 'https://api.example/media/m1?width=320'],
+    ['https://api.example/media/m1?sig=a', 1280, 'https://api.example/media/m1?sig=a?width=1280'],
+  ])('photoUrl of %j at %i', (mediaUrl, width, expected) => {
+    expect(new HerbariumEntry(entryFields({ mediaUrl })).photoUrl(width)).toBe(expected);
+  });
+
+  it('copyWith replaces given values and never clears one', () => {
+    const entry = new HerbariumEntry(entryFields({ syncError: 'offline', note: 'alt', latitude: 1 }));
+    const copy = entry.copyWith({ syncError: null, note: 'neu', syncStatus: SyncStatus.pending });
+    expect(copy.syncError).toBe('offline');
+    expect(copy.note).toBe('neu');
+    expect(copy.syncStatus).toBe('pending');
+    expect(copy.latitude).toBe(1);
+    expect(copy.id).toBe(entry.id);
+    expect(copy.copyWith({ note: '' }).note).toBe('');
+    expect(entry.note).toBe('alt');
+  });
+
+  it('writes its status as SyncStatus.<member>', () => {
+    expect(syncStatusText(SyncStatus.conflict)).toBe('SyncStatus.conflict');
+  });
+});

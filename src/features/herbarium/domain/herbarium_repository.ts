@@ -1,0 +1,29 @@
+import type { Result } from '../../../core/result.ts';
+import type { HerbariumEntry } from './herbarium_entry.ts';
+
+/** Every caller lists finds in pages of this size. */
+export const HERBARIUM_PAGE_SIZE = 100;
+
+export interface CreateHerbariumEntry {
+  readonly clientObservationId: string;
+  readonly observedAt: Date;
+  readonly identificationJobId?: string | null;
+  readonly latitude?: number | null;
+  readonly longitude?: number | null;
+  readonly accuracyMeters?: number | null;
+}
+
+/** Storage of the signed-in user's finds. */
+export interface HerbariumRepository {
+  listEntries(options?: { page?: number }): Promise<Result<HerbariumEntry[]>>;
+  createEntry(request: CreateHerbariumEntry): Promise<Result<HerbariumEntry>>;
+  /** Changes the note. */
+  updateEntry(id: string, version: string, note: string): Promise<Result<HerbariumEntry>>;
+  deleteEntry(id: string, version: string): Promise<Result<void>>;
+}
+
+/** The repository the app uses: offline first, with a sync of everything waiting. */
+export interface SyncingHerbariumRepository extends HerbariumRepository {
+  /** Gives every failed change a new chance, then lists page 1. */
+  syncEntries(): Promise<Result<HerbariumEntry[]>>;
+}

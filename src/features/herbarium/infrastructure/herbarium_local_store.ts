@@ -1,0 +1,254 @@
+import { parseIsoDateTime } from '../../../core/iso_date.ts';
+import type { Clock } from '../../../core/clock.ts';
+import { systemClock } from '../../../core/clock.ts';
+import type { Preferences } from '../../../platform/preferences.ts';
+import { HerbariumEntry, syncStatusOf, type HerbariumEntryFields } from '../domain/herbarium_entry.ts';
+
+export const HERBARIUM_CACHE_KEY = 'herbarium.cache.v1';
+/** Unreadable store texts are kept under this prefix followed by the time they were found. */
+export const UNREADABLE_CACHE_PREFIX = 'herbarium.cache.v1.unreadable.';
+export const INVALID_CACHE = 'Invalid herbarium cache';
+
+/** The stored text is not a list of well-formed records. */
+export class HerbariumCacheFormatError extends Error {
+  constructor(detail?: string) {
+    super(detail === undefined ? INVALID_CACHE : `${INVALID_CACHE}: ${detail}`);
+    this.name = 'HerbariumCacheFormatError';
+  }
+}
+
+/** One find in the local store. */
+export class LocalObservationRecord {
+  constructor(
+    /** The client observation id; the record's key and that of its queue job. */
+    readonly clientId: string,
+    readonly entry: HerbariumEntry,
+    /** The server's id and version, both present once uploaded. */
+    readonly remoteId: string | null = null,
+    readonly remoteVersion: string | null = null,
+    /** Message of the last failed synchronisation. */
+    readonly syncError: string | null = null,
+    /** Subject of the user who made or listed the find; null until someone signs in. */
+    readonly ownerSubject: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A new entry; the sync error is the given one (none when not given or cleared). */
+  copyWith(entry: HerbariumEntry, options: { syncError?: string | null; clearSyncError?: boolean } = {}): LocalObservationRecord {
+    const syncError = options.clearSyncError === true ? null : (options.syncError ?? null);
+    return new LocalObservationRecord(this.clientId, entry, this.remoteId, this.remoteVersion, syncError, this.ownerSubject);
+  }
+
+  withRemote(remoteId: string, remoteVersion: string): LocalObservationRecord {
+    return new LocalObservationRecord(this.clientId, this.entry, remoteId, remoteVersion, this.syncError, this.ownerSubject);
+  }
+
+  withOwner(ownerSubject: string | null): LocalObservationRecord {
+    return new LocalObservationRecord(this.clientId, this.entry, this.remoteId, this.remoteVersion, this.syncError, ownerSubject);
+  }
+}
+
+/**
+ * The local store of finds. Operations take effect one after the other. They raise
+ * (no Result) on a store that cannot be read or written; `HerbariumCacheFormatError`
+ * when the stored text is malformed.
+ */
+export interface HerbariumLocalStore {
+  readAll(): Promise<LocalObservationRecord[]>;
+  read(clientId: string): Promise<LocalObservationRecord | null>;
+  /** Inserts or replaces the record with the record's client id (at the end). */
+  write(record: LocalObservationRecord): Promise<void>;
+  remove(clientId: string): Promise<void>;
+  /**
+   * Reads every record, hands them to `change` and stores what it answers, in one step
+   * that no other operation of this store interleaves with. `null` stores nothing.
+   * Answers the records as stored afterwards.
+   */
+  modify(change: (records: LocalObservationRecord[]) => LocalObservationRecord[] | null): Promise<LocalObservationRecord[]>;
+}
+
+// ---- text form ----
+
+function entryJson(entry: HerbariumEntry): Record<string, unknown> {
+  return {
+    id: entry.id,
+    clientObservationId: entry.clientObservationId,
+    observedAt: entry.observedAt.toISOString(),
+    note: entry.note,
+    confirmedPlantId: entry.confirmedPlantId,
+    identificationJobId: entry.identificationJobId,
+    version: entry.version,
+    syncStatus: entry.syncStatus,
+    mediaUrl: entry.mediaUrl,
+    mediaId: entry.mediaId,
+    speciesKey: entry.speciesKey,
+    plantName: entry.plantName,
+    scientificName: entry.scientificName,
+    identificationResult: entry.identificationResult,
+    latitude: entry.latitude,
+    longitude: entry.longitude,
+    accuracyMeters: entry.accuracyMeters,
+    syncError: entry.syncError,
+  };
+}
+
+export function recordJson(record: LocalObservationRecord): Record<string, unknown> {
+  return {
+    clientId: record.clientId,
+    remoteId: record.remoteId,
+    remoteVersion: record.remoteVersion,
+    syncError: record.syncError,
+    entry: entryJson(record.entry),
+    ownerSubject: record.ownerSubject,
+  };
+}
+
+export function encodeRecords(records: readonly LocalObservationRecord[]): string {
+  return JSON.stringify(records.map(recordJson));
+}
+
+type Json = Record<string, unknown>;
+
+function requiredText(json: Json, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new HerbariumCacheFormatError(`${key} must be a text`);
+  return value;
+}
+
+function optionalText(json: Json, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new HerbariumCacheFormatError(`${key} must be a text or null`);
+  return value;
+}
+
+function optionalNumber(json: Json, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new HerbariumCacheFormatError(`${key} must be a number or null`);
+  return value;
+}
+
+function decodeEntry(json: unknown): HerbariumEntry {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new HerbariumCacheFormatError('entry must be an object');
+  const o = json as Json;
+  const observedAt = parseIsoDateTime(requiredText(o, 'observedAt'));
+  if (observedAt === null) throw new HerbariumCacheFormatError('observedAt does not parse');
+  const syncStatus = syncStatusOf(requiredText(o, 'syncStatus'));
+  if (syncStatus === null) throw new HerbariumCacheFormatError('unknown syncStatus');
+  const fields: HerbariumEntryFields = {
+    id: requiredText(o, 'id'),
+    clientObservationId: optionalText(o, 'clientObservationId'),
+    observedAt,
+    note: optionalText(o, 'note') ?? '',
+    confirmedPlantId: optionalText(o, 'confirmedPlantId'),
+    identificationJobId: optionalText(o, 'identificationJobId'),
+    version: requiredText(o, 'version'),
+    syncStatus,
+    mediaUrl: optionalText(o, 'mediaUrl'),
+    mediaId: optionalText(o, 'mediaId'),
+    speciesKey: optionalText(o, 'speciesKey'),
+    plantName: optionalText(o, 'plantName'),
+    scientificName: optionalText(o, 'scientificName'),
+    identificationResult: optionalText(o, 'identificationResult'),
+    latitude: optionalNumber(o, 'latitude'),
+    longitude: optionalNumber(o, 'longitude'),
+    accuracyMeters: optionalNumber(o, 'accuracyMeters'),
+    syncError: optionalText(o, 'syncError'),
+  };
+  return new HerbariumEntry(fields);
+}
+
+/** The records of a store text. Elements that are not objects are skipped. */
+export function decodeRecords(text: string | null): LocalObservationRecord[] {
+  if (text === null || text === '') return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new HerbariumCacheFormatError('not JSON');
+  }
+  if (!Array.isArray(decoded)) throw new HerbariumCacheFormatError();
+  const records: LocalObservationRecord[] = [];
+  for (const element of decoded as unknown[]) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+    const o = element as Json;
+    records.push(
+      new LocalObservationRecord(
+        requiredText(o, 'clientId'),
+        decodeEntry(o['entry']),
+        optionalText(o, 'remoteId'),
+        optionalText(o, 'remoteVersion'),
+        optionalText(o, 'syncError'),
+        optionalText(o, 'ownerSubject'),
+      ),
+    );
+  }
+  return records;
+}
+
+/**
+ * The store as one JSON text under "herbarium.cache.v1". Every operation reads and
+ * writes the whole text, so operations are chained and never interleave. A text that
+ * cannot be read is moved to a key of its own before the error is raised, so it is
+ * never overwritten and the next operation starts from an empty store.
+ */
+export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  readAll(): Promise<LocalObservationRecord[]> {
+    return this.serial(() => this.load());
+  }
+
+  async read(clientId: string): Promise<LocalObservationRecord | null> {
+    const records = await this.readAll();
+    return records.find((record) => record.clientId === clientId) ?? null;
+  }
+
+  async write(record: LocalObservationRecord): Promise<void> {
+    await this.modify((records) => [...records.filter((r) => r.clientId !== record.clientId), record]);
+  }
+
+  async remove(clientId: string): Promise<void> {
+    await this.modify((records) => {
+      const rest = records.filter((r) => r.clientId !== clientId);
+      return rest.length === records.length ? null : rest;
+    });
+  }
+
+  modify(change: (records: LocalObservationRecord[]) => LocalObservationRecord[] | null): Promise<LocalObservationRecord[]> {
+    return this.serial(async () => {
+      const records = await this.load();
+      const next = change(records);
+      if (next === null) return records;
+      await this.preferences.setString(HERBARIUM_CACHE_KEY, encodeRecords(next));
+      return next;
+    });
+  }
+
+  private async load(): Promise<LocalObservationRecord[]> {
+    const text = await this.preferences.getString(HERBARIUM_CACHE_KEY);
+    try {
+      return decodeRecords(text);
+    } catch (error) {
+      if (error instanceof HerbariumCacheFormatError && text !== null) {
+        // Keep the unreadable text for recovery; only then free the key.
+        await this.preferences.setString(`${UNREADABLE_CACHE_PREFIX}${this.clock.now().toISOString()}`, text);
+        await this.preferences.remove(HERBARIUM_CACHE_KEY);
+      }
+      throw error;
+    }
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const answer = this.tail.then(work);
+    this.tail = answer.catch(() => undefined);
+    return answer;
+  }
+}

@@ -1,0 +1,41 @@
+import { ok, Result } from '../../../core/result.ts';
+import { SyncJob } from '../../../core/sync_queue/sync_job.ts';
+import { isDue, type SyncQueueStore } from '../../../core/sync_queue/sync_queue_store.ts';
+
+/** Jobs in memory with the stored store's rules: one job per client id, oldest first. */
+export class MemorySyncQueueStore implements SyncQueueStore {
+  private readonly jobs = new Map<number, SyncJob>();
+  private nextId = 1;
+
+  async enqueue(job: SyncJob): Promise<Result<SyncJob>> {
+    for (const [id, stored] of this.jobs) if (stored.clientId === job.clientId && id !== job.id) this.jobs.delete(id);
+    if (job.id < 1) job.id = this.nextId++;
+    this.jobs.set(job.id, copy(job));
+    return Result.success(job);
+  }
+
+  async updateJob(job: SyncJob): Promise<Result<void>> {
+    this.jobs.set(job.id, copy(job));
+    return ok;
+  }
+
+  async getAllJobs(): Promise<Result<SyncJob[]>> {
+    const all = [...this.jobs.values()].map(copy);
+    all.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id);
+    return Result.success(all);
+  }
+
+  async getPendingJobs(maxAttempts: number, now: Date, staleBefore: Date): Promise<Result<SyncJob[]>> {
+    const all = (await this.getAllJobs()).valueOrNull ?? [];
+    return Result.success(all.filter((job) => isDue(job, maxAttempts, now, staleBefore)));
+  }
+
+  /** Every job, for assertions. */
+  snapshot(): SyncJob[] {
+    return [...this.jobs.values()].map(copy);
+  }
+}
+
+function copy(job: SyncJob): SyncJob {
+  return new SyncJob({ ...job, nextRetryAt: job.nextRetryAt, createdAt: job.createdAt, updatedAt: job.updatedAt });
+}

@@ -1,0 +1,395 @@
+import { ConflictFailure, PermissionFailure, StorageFailure, ValidationFailure, type AppFailure } from '../../../core/failures.ts';
+import { debugLog, errorText } from '../../../core/log.ts';
+import { ok, Result } from '../../../core/result.ts';
+import type { SyncJob } from '../../../core/sync_queue/sync_job.ts';
+import type { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts';
+import { hasConnection, type Connectivity } from '../../../platform/connectivity.ts';
+import { LocationPrivacy } from '../../field/domain/location.ts';
+import { HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
+import type { CreateHerbariumEntry, SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
+import { HerbariumCacheFormatError, LocalObservationRecord, recordJson, type HerbariumLocalStore } from './herbarium_local_store.ts';
+import type { HttpHerbariumRepository } from './http_herbarium_repository.ts';
+
+export const JOB_PREFIX = 'observation:';
+export const INVALID_JOB = 'Ungültiger Herbarium-Syncauftrag.';
+export const JOB_CLIENT_ID_MISSING = 'Client-ID im Syncauftrag fehlt.';
+export const STORE_UNAVAILABLE = 'Die Funde auf diesem Gerät konnten nicht gelesen oder gespeichert werden.';
+export const STORE_SET_ASIDE =
+  'Die auf diesem Gerät gespeicherten Funde waren unlesbar und wurden zur Sicherung beiseitegelegt.';
+export const OTHER_OWNER = 'Dieser Fund gehört zu einem anderen Konto.';
+
+/** The store's error as the failure the repository answers. */
+export function storageFailureOf(error: unknown): StorageFailure {
+  return new StorageFailure(error instanceof HerbariumCacheFormatError ? STORE_SET_ASIDE : STORE_UNAVAILABLE, error);
+}
+
+export interface OfflineHerbariumDependencies {
+  readonly remote: HttpHerbariumRepository;
+  readonly localStore: HerbariumLocalStore;
+  readonly queue: SyncQueueService;
+  readonly connectivity: Connectivity;
+  /** Subject of the signed-in user, or null when nobody is signed in. */
+  readonly currentSubject: () => string | null;
+}
+
+/** The job payload: the find it is about and whose find that is. */
+function jobPayload(clientObservationId: string, ownerSubject: string | null): string {
+  return JSON.stringify(ownerSubject === null ? { clientObservationId } : { clientObservationId, ownerSubject });
+}
+
+/** What a record says, apart from who owns it; two equal texts mean nothing changed. */
+function contentOf(record: LocalObservationRecord): string {
+  const { ownerSubject: _owner, ...content } = recordJson(record);
+  return JSON.stringify(content);
+}
+
+/**
+ * Finds kept on the device first. Every change is written locally, queued as the job
+ * "observation:" + client observation id and sent by the queue; listings merge one
+ * server page into the store, where a local change always wins over the server's copy.
+ * Each record belongs to the user who made it: another user neither sees nor sends it.
+ */
+export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
+  readonly remote: HttpHerbariumRepository;
+  readonly localStore: HerbariumLocalStore;
+  readonly queue: SyncQueueService;
+  readonly connectivity: Connectivity;
+  private readonly currentSubject: () => string | null;
+  private subscription: (() => void) | null = null;
+
+  constructor(dependencies: OfflineHerbariumDependencies) {
+    this.remote = dependencies.remote;
+    this.localStore = dependencies.localStore;
+    this.queue = dependencies.queue;
+    this.connectivity = dependencies.connectivity;
+    this.currentSubject = dependencies.currentSubject;
+  }
+
+  async createEntry(request: CreateHerbariumEntry): Promise<Result<HerbariumEntry>> {
+    const clientId = request.clientObservationId;
+    const owner = this.currentSubject();
+    const entry = new HerbariumEntry({
+      id: clientId,
+      clientObservationId: clientId,
+      observedAt: request.observedAt,
+      note: '',
+      confirmedPlantId: null,
+      identificationJobId: request.identificationJobId ?? null,
+      version: `local-${clientId}`,
+      syncStatus: SyncStatus.pending,
+      mediaUrl: null,
+      mediaId: null,
+      speciesKey: null,
+      plantName: null,
+      scientificName: null,
+      identificationResult: null,
+      latitude: request.latitude ?? null,
+      longitude: request.longitude ?? null,
+      accuracyMeters: request.accuracyMeters ?? null,
+      syncError: null,
+    });
+    try {
+      await this.localStore.write(new LocalObservationRecord(clientId, entry, null, null, null, owner));
+    } catch (error) {
+      return this.storeFailed('createEntry', error);
+    }
+    await this.enqueue(clientId, owner);
+    await this.runQueue();
+    try {
+      const record = await this.localStore.read(clientId);
+      return Result.success(record?.entry ?? entry);
+    } catch (error) {
+      return this.storeFailed('createEntry', error);
+    }
+  }
+
+  async updateEntry(id: string, version: string, note: string): Promise<Result<HerbariumEntry>> {
+    let record: LocalObservationRecord | null;
+    try {
+      record = await this.findRecord(id);
+      if (record === null) return this.remote.updateEntry(id, version, note);
+      record = record.copyWith(record.entry.copyWith({ note, syncStatus: SyncStatus.pending }), { clearSyncError: true });
+      await this.localStore.write(record);
+    } catch (error) {
+      return this.storeFailed('updateEntry', error);
+    }
+    await this.enqueue(record.clientId, record.ownerSubject);
+    await this.runQueue();
+    try {
+      const after = await this.localStore.read(record.clientId);
+      return Result.success(after?.entry ?? record.entry);
+    } catch (error) {
+      return this.storeFailed('updateEntry', error);
+    }
+  }
+
+  async deleteEntry(id: string, version: string): Promise<Result<void>> {
+    let record: LocalObservationRecord | null;
+    try {
+      record = await this.findRecord(id);
+      if (record === null) return this.remote.deleteEntry(id, version);
+      record = record.copyWith(record.entry.copyWith({ syncStatus: SyncStatus.deleted }), { clearSyncError: true });
+      await this.localStore.write(record);
+    } catch (error) {
+      return this.storeFailed('deleteEntry', error);
+    }
+    await this.enqueue(record.clientId, record.ownerSubject);
+    await this.runQueue();
+    return ok;
+  }
+
+  async listEntries(options: { page?: number } = {}): Promise<Result<HerbariumEntry[]>> {
+    await this.runQueue();
+    const page = await this.remote.listEntries({ page: options.page ?? 1 });
+    const subject = this.currentSubject();
+    try {
+      const records = await this.localStore.modify((stored) =>
+        mergeServerPage(stored, page.isSuccess ? page.value : [], subject),
+      );
+      return Result.success(visibleEntries(records, subject));
+    } catch (error) {
+      return this.storeFailed('listEntries', error);
+    }
+  }
+
+  async syncEntries(): Promise<Result<HerbariumEntry[]>> {
+    await this.queue.retryFailedJobs();
+    return this.listEntries({ page: 1 });
+  }
+
+  /** Starts a queue run whenever the device reports a connection. Once. */
+  startConnectivityMonitoring(): void {
+    if (this.subscription !== null) return;
+    this.subscription = this.connectivity.onChange((kinds) => {
+      if (!hasConnection(kinds)) return;
+      void this.queue.onNetworkRestored(this.handler, { accepts: this.acceptsJob });
+    });
+  }
+
+  /** The queue handler: sends what the find's record says now. */
+  readonly handler = (payload: string): Promise<Result<unknown>> => this.processQueuePayload(payload);
+
+  async processQueuePayload(payload: string): Promise<Result<void>> {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(payload);
+    } catch {
+      return Result.failure(new ValidationFailure(INVALID_JOB));
+    }
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      return Result.failure(new ValidationFailure(INVALID_JOB));
+    }
+    const clientId = (decoded as Record<string, unknown>)['clientObservationId'];
+    if (typeof clientId !== 'string') return Result.failure(new ValidationFailure(JOB_CLIENT_ID_MISSING));
+    try {
+      return await this.send(clientId);
+    } catch (error) {
+      return this.storeFailed('processQueuePayload', error);
+    }
+  }
+
+  private async send(clientId: string): Promise<Result<void>> {
+    const sent = await this.localStore.read(clientId);
+    if (sent === null) return ok;
+    const subject = this.currentSubject();
+    if (sent.ownerSubject !== null && sent.ownerSubject !== subject) {
+      return Result.failure(new PermissionFailure(OTHER_OWNER));
+    }
+    const { entry, remoteId, remoteVersion } = sent;
+
+    if (entry.syncStatus === SyncStatus.deleted) {
+      if (remoteId === null || remoteVersion === null) {
+        await this.localStore.remove(clientId);
+        return ok;
+      }
+      const answer = await this.remote.deleteEntry(remoteId, remoteVersion);
+      if (answer.isFailure) return this.settleFailure(sent, answer.failure);
+      await this.localStore.modify((records) => {
+        const rest = records.filter((r) => r.clientId !== clientId);
+        return rest.length === records.length ? null : rest;
+      });
+      return ok;
+    }
+
+    let answer: Result<HerbariumEntry>;
+    if (remoteId === null || remoteVersion === null) {
+      const location = entry.hasLocation
+        ? LocationPrivacy.coarsen({ latitude: entry.latitude as number, longitude: entry.longitude as number })
+        : null;
+      answer = await this.remote.createEntry({
+        clientObservationId: clientId,
+        idempotencyKey: clientId,
+        observedAt: entry.observedAt,
+        note: entry.note,
+        identificationJobId: entry.identificationJobId,
+        latitude: location?.latitude ?? null,
+        longitude: location?.longitude ?? null,
+        accuracyMeters: location?.accuracyMeters ?? null,
+      });
+    } else {
+      answer = await this.remote.updateEntry(remoteId, remoteVersion, entry.note);
+    }
+    if (answer.isFailure) return this.settleFailure(sent, answer.failure);
+    const server = answer.value;
+    await this.settle(sent, (current, unchanged) => {
+      const owner = current.ownerSubject ?? subject;
+      if (unchanged) {
+        return new LocalObservationRecord(clientId, mergeLocal(server, current.entry), server.id, server.version, null, owner);
+      }
+      // The user changed the find while the request was under way: keep that change
+      // (its own job sends it) and take only the server's id and version.
+      const kept = current.entry.rebuild({ id: server.id, version: server.version });
+      return new LocalObservationRecord(clientId, kept, server.id, server.version, current.syncError, owner);
+    });
+    return ok;
+  }
+
+  private async settleFailure(sent: LocalObservationRecord, failure: AppFailure): Promise<Result<void>> {
+    const conflict = failure instanceof ConflictFailure;
+    await this.settle(sent, (current, unchanged) => {
+      const base = unchanged ? sent : current;
+      let status = base.entry.syncStatus;
+      if (conflict) status = unchanged || status !== SyncStatus.deleted ? SyncStatus.conflict : status;
+      else if (unchanged && status !== SyncStatus.deleted) status = SyncStatus.pending;
+      const entry = base.entry.rebuild({ syncStatus: status, syncError: failure.message });
+      return base.copyWith(entry, { syncError: failure.message }).withOwner(current.ownerSubject ?? sent.ownerSubject);
+    });
+    return Result.failure(failure);
+  }
+
+  /** Writes the outcome of a request against the record as it is now. A removed record stays removed. */
+  private async settle(
+    sent: LocalObservationRecord,
+    outcome: (current: LocalObservationRecord, unchanged: boolean) => LocalObservationRecord,
+  ): Promise<void> {
+    const sentContent = contentOf(sent);
+    await this.localStore.modify((records) => {
+      const index = records.findIndex((r) => r.clientId === sent.clientId);
+      const current = index < 0 ? undefined : records[index];
+      if (current === undefined) return null;
+      const next = [...records];
+      next.splice(index, 1);
+      next.push(outcome(current, contentOf(current) === sentContent));
+      return next;
+    });
+  }
+
+  /** The signed-in user's record known by its client id, its entry's id or its server id. */
+  private async findRecord(id: string): Promise<LocalObservationRecord | null> {
+    const subject = this.currentSubject();
+    const records = await this.localStore.readAll();
+    return (
+      records.find(
+        (r) => ownedBy(r, subject) && (r.clientId === id || r.entry.id === id || r.remoteId === id),
+      ) ?? null
+    );
+  }
+
+  private async enqueue(clientObservationId: string, ownerSubject: string | null): Promise<void> {
+    const queued = await this.queue.enqueueJob(`${JOB_PREFIX}${clientObservationId}`, jobPayload(clientObservationId, ownerSubject));
+    if (queued.isFailure) debugLog(`OfflineHerbariumRepository enqueue failed: ${queued.failure.toString()}`);
+  }
+
+  private async runQueue(): Promise<void> {
+    const run = await this.queue.processQueue(this.handler, { accepts: this.acceptsJob });
+    if (run.isFailure) debugLog(`OfflineHerbariumRepository queue run failed: ${run.failure.toString()}`);
+  }
+
+  /** Herbarium jobs of the signed-in user (or of nobody yet, claimed by whoever is signed in). */
+  readonly acceptsJob = (job: SyncJob): boolean => {
+    if (!job.clientId.startsWith(JOB_PREFIX)) return false;
+    const subject = this.currentSubject();
+    if (subject === null) return false;
+    let owner: unknown = null;
+    try {
+      const decoded: unknown = JSON.parse(job.payload);
+      if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+        owner = (decoded as Record<string, unknown>)['ownerSubject'] ?? null;
+      }
+    } catch {
+      // A payload that is no JSON is the handler's to refuse.
+    }
+    return owner === null || owner === subject;
+  };
+
+  private storeFailed<T>(operation: string, error: unknown): Result<T> {
+    debugLog(`OfflineHerbariumRepository ${operation} failed: ${errorText(error)}`);
+    return Result.failure(storageFailureOf(error));
+  }
+}
+
+/** A record the user may see: theirs, or nobody's yet. */
+function ownedBy(record: LocalObservationRecord, subject: string | null): boolean {
+  return record.ownerSubject === null || record.ownerSubject === subject;
+}
+
+/** The server's entry with the device's own values where it has them (the precise location among them). */
+export function mergeLocal(server: HerbariumEntry, local: HerbariumEntry): HerbariumEntry {
+  return server.rebuild({
+    mediaUrl: local.mediaUrl ?? server.mediaUrl,
+    plantName: local.plantName ?? server.plantName,
+    scientificName: local.scientificName ?? server.scientificName,
+    identificationResult: local.identificationResult ?? server.identificationResult,
+    latitude: local.latitude ?? server.latitude,
+    longitude: local.longitude ?? server.longitude,
+    accuracyMeters: local.accuracyMeters ?? server.accuracyMeters,
+  });
+}
+
+/**
+ * One server page merged into the stored records: a server entry replaces the synced
+ * record of its key (client observation id, else id) or is added; a record with an
+ * unsent change or of another user is left alone. Records nobody owns yet become the
+ * signed-in user's. Answers null when nothing changed.
+ */
+export function mergeServerPage(
+  stored: readonly LocalObservationRecord[],
+  page: readonly HerbariumEntry[],
+  subject: string | null,
+): LocalObservationRecord[] | null {
+  let changed = false;
+  const records: Array<LocalObservationRecord | null> = stored.map((record) => {
+    if (subject !== null && record.ownerSubject === null) {
+      changed = true;
+      return record.withOwner(subject);
+    }
+    return record;
+  });
+  const indexByKey = new Map<string, number>();
+  records.forEach((record, index) => {
+    if (record !== null && !indexByKey.has(record.clientId)) indexByKey.set(record.clientId, index);
+  });
+  const appended: LocalObservationRecord[] = [];
+  const appendedByKey = new Map<string, number>();
+  for (const entry of page) {
+    const key = entry.clientObservationId ?? entry.id;
+    const index = indexByKey.get(key);
+    const existing = index === undefined ? undefined : records[index];
+    if (existing !== undefined && existing !== null) {
+      if (existing.entry.syncStatus !== SyncStatus.synced || !ownedBy(existing, subject)) continue;
+      records[index as number] = null;
+      indexByKey.delete(key);
+    }
+    const record = new LocalObservationRecord(key, entry, entry.id, entry.version, null, subject);
+    const at = appendedByKey.get(key);
+    if (at === undefined) {
+      appendedByKey.set(key, appended.length);
+      appended.push(record);
+    } else {
+      appended[at] = record;
+    }
+    changed = true;
+  }
+  if (!changed) return null;
+  const kept = records.filter((record): record is LocalObservationRecord => record !== null);
+  return [...kept, ...appended];
+}
+
+/** The user's finds that are not marked deleted, newest first. */
+export function visibleEntries(records: readonly LocalObservationRecord[], subject: string | null): HerbariumEntry[] {
+  const entries = records
+    .filter((record) => ownedBy(record, subject) && record.entry.syncStatus !== SyncStatus.deleted)
+    .map((record) => record.entry);
+  entries.sort(newestFirst);
+  return entries;
+}
