@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { StandIn } from '../context.ts';
 import { meModule } from './me.ts';
 import { authModule } from './auth.ts';
+import { catalogModule } from './catalog.ts';
 
 /**
  * A feature's part of the stand-in: registers its API routes (under /api/v1) and,
@@ -14,4 +15,5 @@ export type StandInModule = (app: FastifyInstance, standIn: StandIn, control: bo
 export const modules: StandInModule[] = [
   authModule,
   meModule,
+  catalogModule,
 ];

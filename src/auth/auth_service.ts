@@ -1,0 +1,260 @@
+import type { Clock } from '../core/clock.ts';
+import { systemClock } from '../core/clock.ts';
+import type { AppConfig } from '../core/config/app_config.ts';
+import { ConfigurationFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
+import { debugLog, errorText } from '../core/log.ts';
+import { Notifier } from '../core/observable.ts';
+import { getAuthPlatformHelper, type AuthPlatformHelper } from './auth_platform_helper.ts';
+import { CredentialStoreUnavailable, SecureCredentialStore, type CredentialStore } from './credential_store.ts';
+import { IssuerUnreachableError, WebOidcClient, type OidcClient } from './oidc_client.ts';
+import type { OidcCredential } from './oidc_credential.ts';
+
+export enum AuthState {
+  initializing = 'initializing',
+  unauthenticated = 'unauthenticated',
+  authenticated = 'authenticated',
+  failed = 'failed',
+}
+
+export const SCOPES = ['openid', 'profile', 'email'] as const;
+
+export const SESSION_EXPIRED_MESSAGE = 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.';
+export const KEYRING_MESSAGE =
+  'Der System-Schlüsselbund ist nicht verfügbar. Installiere libsecret und starte einen Secret Service, bevor du dich anmeldest.';
+export const INITIALIZE_MESSAGE = 'Die Anmeldung konnte nicht initialisiert werden. Prüfe die bereitgestellte OIDC-Konfiguration.';
+export const LOGIN_MESSAGE = 'Die Anmeldung konnte nicht abgeschlossen werden. Bitte versuche es erneut.';
+
+/** The two values of the configuration the sign-in needs. */
+export type AuthConfiguration = Pick<AppConfig, 'oidcIssuerUrl' | 'oidcClientId'>;
+
+/** Runs a token refresh while no other tab of the app refreshes. */
+export type RefreshLock = <T>(work: () => Promise<T>) => Promise<T>;
+
+export const webRefreshLock: RefreshLock = (work) => {
+  const locks = globalThis.navigator?.locks;
+  return locks ? locks.request('verdikon.oidc.refresh', () => work()) : work();
+};
+
+export interface AuthServiceOptions {
+  helper?: AuthPlatformHelper;
+  store?: CredentialStore;
+  oidc?: OidcClient;
+  clock?: Clock;
+  refreshLock?: RefreshLock;
+  /** Time limit of the revocation at sign-out. */
+  revocationTimeoutMs?: number;
+}
+
+/**
+ * The observable sign-in service: OpenID Connect with PKCE, the credential in secure
+ * storage, fresh access tokens for the API client, sign-out with revocation.
+ */
+export class AuthService extends Notifier {
+  private readonly helper: AuthPlatformHelper;
+  private readonly store: CredentialStore;
+  private readonly oidc: OidcClient;
+  private readonly clock: Clock;
+  private readonly refreshLock: RefreshLock;
+  private readonly revocationTimeoutMs: number;
+
+  private currentCredential: OidcCredential | null = null;
+  private currentState: AuthState = AuthState.initializing;
+  private currentFailure: AppFailure | null = null;
+  /** Bumped whenever the credential is replaced from outside a refresh (sign-in, sign-out). */
+  private generation = 0;
+  private inflight: Promise<string | null> | null = null;
+
+  constructor(
+    private readonly configuration: AuthConfiguration,
+    options: AuthServiceOptions = {},
+  ) {
+    super();
+    this.oidc = options.oidc ?? new WebOidcClient();
+    this.helper = options.helper ?? getAuthPlatformHelper(this.oidc);
+    this.store = options.store ?? new SecureCredentialStore();
+    this.clock = options.clock ?? systemClock;
+    this.refreshLock = options.refreshLock ?? webRefreshLock;
+    this.revocationTimeoutMs = options.revocationTimeoutMs ?? 5000;
+  }
+
+  get state(): AuthState {
+    return this.currentState;
+  }
+
+  get credential(): OidcCredential | null {
+    return this.currentCredential;
+  }
+
+  get lastFailure(): AppFailure | null {
+    return this.currentFailure;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.currentState === AuthState.authenticated && this.currentCredential !== null;
+  }
+
+  get issuerUrl(): string {
+    return this.configuration.oidcIssuerUrl;
+  }
+
+  /** The signed-in user's subject (the ID token's "sub"), or none. */
+  get subject(): string | null {
+    return this.isAuthenticated ? (this.currentCredential?.subject ?? null) : null;
+  }
+
+  /** Snapshot for useSyncExternalStore: changes exactly when listeners are told. */
+  getSnapshot = (): AuthSnapshot => this.snapshot;
+
+  private snapshot: AuthSnapshot = { state: AuthState.initializing, isAuthenticated: false, subject: null, lastFailure: null };
+
+  protected override notify(): void {
+    this.snapshot = { state: this.state, isAuthenticated: this.isAuthenticated, subject: this.subject, lastFailure: this.lastFailure };
+    super.notify();
+  }
+
+  async initialize(): Promise<void> {
+    const { oidcIssuerUrl: issuerUrl, oidcClientId: clientId } = this.configuration;
+    try {
+      const redirected = await this.helper.processRedirect(issuerUrl, clientId);
+      let credential: OidcCredential | null;
+      if (redirected === null) {
+        credential = await this.store.read();
+        if (credential && !credential.belongsTo(issuerUrl, clientId)) {
+          debugLog('AuthService initialize: stored credential belongs to another issuer or client, ignored');
+          credential = null;
+        }
+      } else {
+        credential = redirected;
+        await this.store.write(credential);
+        await this.helper.clearRedirectState();
+      }
+      this.generation++;
+      this.currentCredential = credential;
+      this.currentState = credential ? AuthState.authenticated : AuthState.unauthenticated;
+      this.currentFailure = null;
+    } catch (error) {
+      debugLog(`AuthService initialize failed: ${errorText(error)}`);
+      this.generation++;
+      this.currentCredential = null;
+      this.currentState = AuthState.failed;
+      this.currentFailure =
+        error instanceof CredentialStoreUnavailable
+          ? new StorageFailure(KEYRING_MESSAGE, error)
+          : new ConfigurationFailure(INITIALIZE_MESSAGE, error);
+    }
+    this.notify();
+  }
+
+  async login(): Promise<void> {
+    this.currentFailure = null;
+    try {
+      const credential = await this.helper.login(this.configuration.oidcIssuerUrl, this.configuration.oidcClientId, SCOPES);
+      if (credential === null) return;
+      await this.store.write(credential);
+      this.generation++;
+      this.currentCredential = credential;
+      this.currentState = AuthState.authenticated;
+      this.notify();
+    } catch (error) {
+      debugLog(`AuthService login failed: ${errorText(error)}`);
+      this.currentState = AuthState.failed;
+      this.currentFailure = new UnauthorizedFailure(LOGIN_MESSAGE, error);
+      this.notify();
+    }
+  }
+
+  /**
+   * The current access token, refreshed when it has expired; none when signed out. Calls
+   * made while a refresh runs share it.
+   */
+  getAccessToken = (): Promise<string | null> => {
+    if (this.currentCredential === null) return Promise.resolve(null);
+    if (!this.currentCredential.isExpiredAt(this.clock.now())) {
+      const token = this.currentCredential.accessToken;
+      return Promise.resolve(token ? token : null);
+    }
+    this.inflight ??= this.refreshToken().finally(() => {
+      this.inflight = null;
+    });
+    return this.inflight;
+  };
+
+  private async refreshToken(): Promise<string | null> {
+    const started = this.currentCredential;
+    const generation = this.generation;
+    if (started === null) return null;
+    const noted = started.accessToken;
+    try {
+      const fresh = await this.refreshLock(async () => {
+        // Another tab may have refreshed meanwhile: its credential is in the store.
+        const stored = await this.store.read().catch(() => null);
+        if (
+          stored &&
+          stored.belongsTo(this.configuration.oidcIssuerUrl, this.configuration.oidcClientId) &&
+          stored.subject === started.subject &&
+          stored.accessToken !== noted &&
+          !stored.isExpiredAt(this.clock.now())
+        ) {
+          return { credential: stored, write: false };
+        }
+        const refreshed = await this.oidc.refresh(started);
+        if (generation !== this.generation) return { credential: refreshed, write: false };
+        // A rotated refresh token must be kept even if the access token came back the same.
+        const write =
+          refreshed.accessToken !== '' && (refreshed.accessToken !== noted || refreshed.refreshToken !== started.refreshToken);
+        if (write) await this.store.write(refreshed);
+        return { credential: refreshed, write };
+      });
+      // Signed out or in again meanwhile: this refresh no longer counts.
+      if (generation !== this.generation) return null;
+      const token = fresh.credential.accessToken;
+      if (!token) return null;
+      this.currentCredential = fresh.credential;
+      return token;
+    } catch (error) {
+      debugLog(`AuthService getAccessToken failed: ${errorText(error)}`);
+      if (generation !== this.generation) return null;
+      // No network: the credential stays; the next call tries again.
+      if (error instanceof IssuerUnreachableError) return null;
+      this.generation++;
+      this.currentCredential = null;
+      await this.store.clear();
+      this.currentState = AuthState.unauthenticated;
+      this.currentFailure = new UnauthorizedFailure(SESSION_EXPIRED_MESSAGE, error);
+      this.notify();
+      return null;
+    }
+  }
+
+  /**
+   * Signs out: the local credential goes first, then its tokens are revoked at the issuer
+   * within a time limit, so a slow or absent network never keeps them on the device.
+   */
+  async logout(): Promise<void> {
+    const credential = this.currentCredential;
+    this.generation++;
+    this.currentCredential = null;
+    await this.store.clear();
+    this.currentState = AuthState.unauthenticated;
+    this.currentFailure = null;
+    this.notify();
+    if (credential === null) return;
+    try {
+      await this.oidc.revoke(credential, AbortSignal.timeout(this.revocationTimeoutMs));
+    } catch (error) {
+      debugLog(`AuthService token revocation failed: ${errorText(error)}`);
+    }
+    try {
+      await this.helper.globalLogout();
+    } catch (error) {
+      debugLog(`AuthService global logout failed: ${errorText(error)}`);
+    }
+  }
+}
+
+export interface AuthSnapshot {
+  readonly state: AuthState;
+  readonly isAuthenticated: boolean;
+  readonly subject: string | null;
+  readonly lastFailure: AppFailure | null;
+}
