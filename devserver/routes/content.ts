@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { problem, type StandIn } from '../context.ts';
 import type { StandInModule } from './registry.ts';
+import { contentVersion, releaseItems, setContentVersion } from '../catalog_state.ts';
 
 /**
  * Content releases: GET content/manifest and the release's packages. Digests and sizes
@@ -55,9 +56,9 @@ export function contentModule(source: ContentSource): StandInModule {
 
     /** The package files of the current release, built once per version and item set. */
     function packageFiles(version: string): Map<string, Buffer> {
-      const items = state.items ?? source.items();
       const key = `${version}\u0000${state.items === null ? 'seed' : state.published}`;
       if (state.packed?.key === key) return state.packed.files;
+      const items = state.items ?? source.items();
       const files = new Map<string, Buffer>();
       files.set('ecosystems', Buffer.from(JSON.stringify({ items: items.ecosystems.map((e) => ({ ...e, releaseVersion: version })) })));
       files.set('levels', Buffer.from(JSON.stringify({ items: items.levels })));
@@ -151,3 +152,10 @@ export function contentModule(source: ContentSource): StandInModule {
     app.get('/__control/content/requests', async () => ({ counts: Object.fromEntries(state.counts) }));
   };
 }
+
+/** The stand-in's releases of its seed catalog. */
+export const standInContentModule: StandInModule = contentModule({
+  items: releaseItems as () => ReleaseItems,
+  version: contentVersion,
+  setVersion: setContentVersion,
+});

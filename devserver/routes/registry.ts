@@ -3,6 +3,7 @@ import type { StandIn } from '../context.ts';
 import { meModule } from './me.ts';
 import { authModule } from './auth.ts';
 import { catalogModule } from './catalog.ts';
+import { standInContentModule } from './content.ts';
 
 /**
  * A feature's part of the stand-in: registers its API routes (under /api/v1) and,
@@ -16,4 +17,5 @@ export const modules: StandInModule[] = [
   authModule,
   meModule,
   catalogModule,
+  standInContentModule,
 ];
