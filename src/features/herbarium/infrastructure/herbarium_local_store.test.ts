@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
+import {
+  HERBARIUM_CACHE_KEY,
+  HerbariumCacheFormatError,
+  LocalObservationRecord,
+  SharedPreferencesHerbariumStore,
+  UNREADABLE_CACHE_PREFIX,
+} from './herbarium_local_store.ts';
+
+const fixedClock = { now: () => new Date('2026-06-01T08:00:00Z') };
+
+function record(clientId: string, overrides: Partial<ConstructorParameters<typeof HerbariumEntry>[0]> = {}) {
+  const entry = new HerbariumEntry({
+    id: clientId,
+    clientObservationId: clientId,
+    observedAt: new Date('2026-05-01T10:00:00Z'),
+    note: '',
+    confirmedPlantId: null,
+    identificationJobId: null,
+    version: `local-${clientId}`,
+    syncStatus: SyncStatus.pending,
+    mediaUrl: null,
+    mediaId: null,
+    speciesKey: null,
+    plantName: null,
+    scientificName: null,
+    identificationResult: null,
+    latitude: null,
+    longitude: null,
+    accuracyMeters: null,
+    syncError: null,
+    ...overrides,
+  });
+  return new LocalObservationRecord(clientId, entry);
+}
+
+const entryText = (overrides: Record<string, unknown> = {}) => ({
+  id: 'c1',
+  clientObservationId: 'c1',
+  observedAt: '2026-05-01T10:00:00.000Z',
+  note: null,
+  version: 'local-c1',
+  syncStatus: 'pending',
+  latitude: 48,
+  ...overrides,
+});
+
+describe('SharedPreferencesHerbariumStore', () => {
+  it('round-trips every field in the stored order', async () => {
+    const preferences = new MemoryPreferences();
+    const store = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    const full = new LocalObservationRecord(
+      'c1',
+      record('c1', { note: 'Notiz', latitude: 48.137154, longitude: 11.576124, accuracyMeters: 12.5, plantName: 'Gänseblümchen', syncError: 'x' }).entry,
+      'srv-1',
+      'v3',
+      'letzter Fehler',
+      'ada',
+    );
+    await store.write(full);
+    const text = preferences.values.get(HERBARIUM_CACHE_KEY) ?? '';
+    const stored = JSON.parse(text) as Array<Record<string, unknown>>;
+    expect(Object.keys(stored[0] ?? {})).toEqual(['clientId', 'remoteId', 'remoteVersion', 'syncError', 'entry', 'ownerSubject']);
+    expect(Object.keys((stored[0]?.['entry'] as object) ?? {})).toHaveLength(18);
+    const [back] = await store.readAll();
+    expect(back).toEqual(full);
+  });
+
+  it('replaces a record of the same client id at the end and removes by client id', async () => {
+    const store = new SharedPreferencesHerbariumStore(new MemoryPreferences(), fixedClock);
+    await store.write(record('a'));
+    await store.write(record('b'));
+    await store.write(record('a', { note: 'neu' }));
+    expect((await store.readAll()).map((r) => [r.clientId, r.entry.note])).toEqual([['b', ''], ['a', 'neu']]);
+    await store.remove('b');
+    expect((await store.read('a'))?.entry.note).toBe('neu');
+    expect(await store.read('b')).toBeNull();
+  });
+
+  it('reads null members as absent, a null note as empty and skips elements that are no object', async () => {
+    const text = JSON.stringify([1, 'x', null, { clientId: 'c1', remoteId: null, remoteVersion: null, syncError: null, entry: entryText() }]);
+    const store = new SharedPreferencesHerbariumStore(new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: text }), fixedClock);
+    const [only, ...rest] = await store.readAll();
+    expect(rest).toEqual([]);
+    expect(only?.entry.note).toBe('');
+    expect(only?.entry.latitude).toBe(48);
+    expect(only?.ownerSubject).toBeNull();
+  });
+
+  it.each([
+    ['an object instead of a list', '{"a":1}'],
+    ['no JSON', '[{'],
+    ['an unknown status', JSON.stringify([{ clientId: 'c1', entry: entryText({ syncStatus: 'Synced' }) }])],
+    ['an unparsable time', JSON.stringify([{ clientId: 'c1', entry: entryText({ observedAt: 'gestern' }) }])],
+    ['a number as text', JSON.stringify([{ clientId: 'c1', entry: entryText({ latitude: '48' }) }])],
+    ['a missing version', JSON.stringify([{ clientId: 'c1', entry: entryText({ version: undefined }) }])],
+  ])('refuses %s and moves the text aside instead of overwriting it', async (_label, text) => {
+    const preferences = new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: text });
+    const store = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    await expect(store.write(record('new'))).rejects.toThrow(HerbariumCacheFormatError);
+    await expect(store.readAll()).resolves.toEqual([]);
+    expect(preferences.values.get(`${UNREADABLE_CACHE_PREFIX}2026-06-01T08:00:00.000Z`)).toBe(text);
+    expect(preferences.values.has(HERBARIUM_CACHE_KEY)).toBe(false);
+  });
+
+  it('keeps the text in place when it cannot be set aside', async () => {
+    const preferences = new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: '{}' });
+    preferences.failOn = { set: true };
+    const store = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    await expect(store.readAll()).rejects.toThrow();
+    expect(preferences.values.get(HERBARIUM_CACHE_KEY)).toBe('{}');
+  });
+
+  it('lets overlapping writes all take effect', async () => {
+    const store = new SharedPreferencesHerbariumStore(new MemoryPreferences(), fixedClock);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => store.write(record(`c${i}`))));
+    expect(await store.readAll()).toHaveLength(20);
+  });
+});

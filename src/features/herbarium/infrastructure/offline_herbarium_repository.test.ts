@@ -1,0 +1,352 @@
+import { describe, expect, it } from 'vitest';
+import { ConflictFailure, ServerFailure, StorageFailure } from '../../../core/failures.ts';
+import { SyncJobStatus } from '../../../core/sync_queue/sync_job.ts';
+import { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts';
+import { ManualConnectivity } from '../../../platform/connectivity.ts';
+import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { ListHerbarium } from '../application/herbarium_use_cases.ts';
+import { FakeObservationApi, NETWORK_DOWN } from './fake_observation_api.ts';
+import { HERBARIUM_CACHE_KEY, SharedPreferencesHerbariumStore } from './herbarium_local_store.ts';
+import { HttpHerbariumRepository } from './http_herbarium_repository.ts';
+import { MemorySyncQueueStore } from './memory_sync_queue_store.ts';
+import { INVALID_JOB, JOB_CLIENT_ID_MISSING, OfflineHerbariumRepository, STORE_SET_ASIDE } from './offline_herbarium_repository.ts';
+
+class ManualClock {
+  constructor(public time = new Date('2026-06-01T08:00:00Z')) {}
+  now(): Date {
+    return new Date(this.time.getTime());
+  }
+  advance(seconds: number): void {
+    this.time = new Date(this.time.getTime() + seconds * 1000);
+  }
+}
+
+/** Lets runs started without waiting (connectivity) finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function setup(options: { preferences?: MemoryPreferences } = {}) {
+  const api = new FakeObservationApi();
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const clock = new ManualClock();
+  const jobs = new MemorySyncQueueStore();
+  const queue = new SyncQueueService({ store: jobs, clock, crossTabLock: (work) => work() });
+  const connectivity = new ManualConnectivity(['wifi']);
+  const session = { subject: 'ada' as string | null };
+  const localStore = new SharedPreferencesHerbariumStore(preferences, clock);
+  const repository = new OfflineHerbariumRepository({
+    remote: new HttpHerbariumRepository(api),
+    localStore,
+    queue,
+    connectivity,
+    currentSubject: () => session.subject,
+  });
+  const signIn = (subject: string | null) => {
+    session.subject = subject;
+    api.subject = subject;
+  };
+  const stored = () => JSON.parse(preferences.values.get(HERBARIUM_CACHE_KEY) ?? '[]') as Array<Record<string, unknown>>;
+  return { api, preferences, clock, jobs, queue, connectivity, repository, localStore, signIn, stored };
+}
+
+const find = (id: string, extra: Record<string, unknown> = {}) => ({
+  clientObservationId: id,
+  observedAt: new Date('2026-05-01T10:00:00Z'),
+  ...extra,
+});
+
+const serverObservation = (id: string, clientId: string, observedAt = '2026-05-01T10:00:00Z', extra: Record<string, unknown> = {}) => ({
+  id,
+  clientObservationId: clientId,
+  observedAt,
+  version: 'v1',
+  syncStatus: 'synced',
+  ...extra,
+});
+
+describe('OfflineHerbariumRepository: saving finds', () => {
+  it('keeps a find made offline as pending with the network message and a job due in 2 s', async () => {
+    const t = setup();
+    t.api.offline = true;
+    const answer = await t.repository.createEntry(find('c1'));
+    expect(answer.valueOrNull).toMatchObject({ id: 'c1', syncStatus: 'pending', syncError: NETWORK_DOWN, version: 'local-c1' });
+    const [job] = t.jobs.snapshot();
+    expect(job).toMatchObject({ clientId: 'observation:c1', status: SyncJobStatus.failed, attemptCount: 1 });
+    expect(job?.nextRetryAt?.getTime()).toBe(t.clock.now().getTime() + 2000);
+    expect(JSON.parse(job?.payload ?? '')).toEqual({ clientObservationId: 'c1', ownerSubject: 'ada' });
+    expect(t.stored()).toHaveLength(1);
+    expect(t.stored()[0]?.['remoteId']).toBeNull();
+  });
+
+  it('sends a coarse location under the client id as idempotency key and keeps the precise one', async () => {
+    const t = setup();
+    const answer = await t.repository.createEntry(find('c1', { latitude: 48.137154, longitude: -11.576124, accuracyMeters: 8 }));
+    expect(answer.valueOrNull).toMatchObject({ id: 'srv-1', version: 'v1', syncStatus: 'synced', latitude: 48.137154, longitude: -11.576124, accuracyMeters: 8 });
+    const post = t.api.sent.find((r) => r.method === 'POST');
+    expect(post?.idempotencyKey).toBe('c1');
+    expect(post?.body?.['location']).toEqual({ latitude: 48.14, longitude: -11.58, accuracyMeters: 1000 });
+    expect(t.stored()[0]).toMatchObject({ remoteId: 'srv-1', remoteVersion: 'v1' });
+  });
+
+  it('uploads once the network is back, with the same key on every attempt', async () => {
+    const t = setup();
+    t.api.offline = true;
+    await t.repository.createEntry(find('c1'));
+    t.api.offline = false;
+    t.repository.startConnectivityMonitoring();
+    t.api.next(new ServerFailure('kaputt'));
+    t.clock.advance(2);
+    t.connectivity.set(['mobile']);
+    await settle();
+    expect(t.jobs.snapshot()[0]).toMatchObject({ status: 'failed', attemptCount: 2, errorReason: 'kaputt' });
+    t.clock.advance(4);
+    const list = await t.repository.listEntries();
+    expect(list.valueOrNull?.map((e) => [e.id, e.syncStatus])).toEqual([['srv-1', 'synced']]);
+    expect(t.api.sent.filter((r) => r.method === 'POST').map((r) => r.idempotencyKey)).toEqual(['c1', 'c1']);
+  });
+
+  it('changes the note of a find known by its server id and sends the stored version', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    const updated = await t.repository.updateEntry('srv-1', 'ignored', 'am Waldrand');
+    expect(updated.valueOrNull).toMatchObject({ note: 'am Waldrand', version: 'v2', syncStatus: 'synced' });
+    expect(t.api.sent.at(-1)).toMatchObject({ method: 'PATCH', path: 'observations/srv-1', ifMatch: 'v1' });
+  });
+
+  it('sends a change of an unknown find at once and leaves the store alone', async () => {
+    const t = setup();
+    t.api.seed('ada', serverObservation('srv-9', 'elsewhere'));
+    const answer = await t.repository.updateEntry('srv-9', 'v1', 'x');
+    expect(answer.valueOrNull?.note).toBe('x');
+    expect(t.api.sent.map((r) => r.method)).toEqual(['PATCH']);
+    expect(t.preferences.values.has(HERBARIUM_CACHE_KEY)).toBe(false);
+  });
+
+  it('turns a 409 on a note change into a conflict', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.next(new ConflictFailure('Versionskonflikt'));
+    const answer = await t.repository.updateEntry('srv-1', 'v1', 'neu');
+    expect(answer.valueOrNull).toMatchObject({ syncStatus: 'conflict', syncError: 'Versionskonflikt', note: 'neu' });
+    expect(t.stored()[0]?.['syncError']).toBe('Versionskonflikt');
+  });
+});
+
+describe('OfflineHerbariumRepository: deleting finds', () => {
+  it('removes a find that never reached the server without a request', async () => {
+    const t = setup();
+    t.api.offline = true;
+    await t.repository.createEntry(find('c1'));
+    t.api.offline = false;
+    const sentBefore = t.api.sent.length;
+    expect((await t.repository.deleteEntry('c1', 'local-c1')).isSuccess).toBe(true);
+    expect(t.api.sent.length).toBe(sentBefore);
+    expect(t.stored()).toEqual([]);
+  });
+
+  it('hides an uploaded find deleted offline and sends the deletion on the retry', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.offline = true;
+    expect((await t.repository.deleteEntry('srv-1', 'v1')).isSuccess).toBe(true);
+    expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
+    expect(t.stored()[0]).toMatchObject({ syncError: NETWORK_DOWN, entry: { syncStatus: 'deleted' } });
+    t.api.offline = false;
+    t.clock.advance(2);
+    await t.repository.listEntries();
+    expect(t.api.sent.at(-2)).toMatchObject({ method: 'DELETE', path: 'observations/srv-1', ifMatch: 'v1' });
+    expect(t.stored()).toEqual([]);
+    expect(t.api.of('ada').size).toBe(0);
+  });
+
+  it('brings a find back as a conflict when the deletion gets a 409', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.next(new ConflictFailure('Versionskonflikt'));
+    await t.repository.deleteEntry('srv-1', 'v1');
+    const list = await t.repository.listEntries();
+    expect(list.valueOrNull?.map((e) => e.syncStatus)).toEqual(['conflict']);
+  });
+});
+
+describe('OfflineHerbariumRepository: listing', () => {
+  it('answers the local finds when the server fails', async () => {
+    const t = setup();
+    t.api.offline = true;
+    await t.repository.createEntry(find('c1'));
+    t.api.offline = false;
+    t.api.next(new ServerFailure('kaputt'));
+    const list = await t.repository.listEntries();
+    expect(list.valueOrNull?.map((e) => [e.id, e.syncStatus])).toEqual([['c1', 'pending']]);
+    expect(t.api.sent.map((r) => r.method)).toEqual(['GET']);
+  });
+
+  it('replaces synced records with the server copy but never a record with an unsent change', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1', { latitude: 48.137, longitude: 11.576, accuracyMeters: 5 }));
+    t.api.offline = true;
+    await t.repository.createEntry(find('c2'));
+    t.api.offline = false;
+    t.api.seed('ada', serverObservation('srv-1', 'c1', '2026-05-01T10:00:00Z', { note: 'vom Server', version: 'v7', location: { latitude: 48.14, longitude: 11.58, accuracyMeters: 1000 } }));
+    // The server already holds c2 too (an earlier upload whose answer was lost).
+    t.api.seed('ada', serverObservation('srv-2', 'c2', '2026-05-01T10:00:00Z', { note: 'alt' }));
+    t.clock.advance(1); // c2's retry is not due yet
+    const list = (await t.repository.listEntries()).valueOrNull ?? [];
+    const byClient = Object.fromEntries(list.map((e) => [e.clientObservationId, e]));
+    expect(byClient['c1']).toMatchObject({ note: 'vom Server', version: 'v7', latitude: 48.14, longitude: 11.58 });
+    expect(byClient['c2']).toMatchObject({ id: 'c2', syncStatus: 'pending' });
+  });
+
+  it('answers newest first and leaves out deleted finds', async () => {
+    const t = setup();
+    t.api.seed('ada', serverObservation('a', 'ca', '2026-01-01T00:00:00Z'));
+    t.api.seed('ada', serverObservation('b', 'cb', '2026-03-01T00:00:00Z'));
+    t.api.seed('ada', serverObservation('c', 'cc', '2026-02-01T00:00:00Z', { syncStatus: 'deleted' }));
+    const list = await t.repository.listEntries();
+    expect(list.valueOrNull?.map((e) => e.id)).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ['30 finds, none known yet', 30, [], [1]],
+    ['150 finds, all known already', 150, [1, 2], [1, 2]],
+    ['250 finds, none known yet', 250, [], [1, 2, 3, 4]],
+    ['250 finds, the first page known', 250, [1], [1, 2, 3, 4]],
+  ])('ListHerbarium with %s asks for pages %j', async (_label, total, known, pages) => {
+    const t = setup();
+    for (let i = 0; i < total; i++) {
+      t.api.seed('ada', serverObservation(`s${i}`, `c${i}`, new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()));
+    }
+    for (const page of known) await t.repository.listEntries({ page });
+    t.api.sent.length = 0;
+    const all = await new ListHerbarium(t.repository).all();
+    expect(all.valueOrNull).toHaveLength(total);
+    expect(t.api.sent.map((r) => Number(r.query?.['page']))).toEqual(pages);
+  });
+
+  it('stops paging after the bound', async () => {
+    const t = setup();
+    for (let i = 0; i < 500; i++) t.api.seed('ada', serverObservation(`s${i}`, `c${i}`, new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()));
+    await new ListHerbarium(t.repository, 3).all();
+    expect(t.api.count('GET')).toBe(3);
+  });
+});
+
+describe('OfflineHerbariumRepository: queue handler', () => {
+  it.each([
+    ['{}', JOB_CLIENT_ID_MISSING],
+    ['{"clientObservationId": 5}', JOB_CLIENT_ID_MISSING],
+    ['[]', INVALID_JOB],
+    ['"c1"', INVALID_JOB],
+    ['kein json', INVALID_JOB],
+  ])('refuses the payload %s', async (payload, message) => {
+    const t = setup();
+    const answer = await t.repository.processQueuePayload(payload);
+    expect(answer.failureOrNull?.message).toBe(message);
+  });
+
+  it('completes a job of a find that is gone without a request', async () => {
+    const t = setup();
+    expect((await t.repository.processQueuePayload('{"clientObservationId":"gone"}')).isSuccess).toBe(true);
+    expect(t.api.sent).toEqual([]);
+  });
+
+  it('keeps a note typed while the upload was under way', async () => {
+    const t = setup();
+    t.api.beforeAnswer = async (request) => {
+      if (request.method !== 'POST') return;
+      t.api.beforeAnswer = null;
+      // The user edits the note while the POST is in flight.
+      void t.repository.updateEntry('c1', 'local-c1', 'schnell notiert');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await t.repository.createEntry(find('c1'));
+    await t.repository.listEntries();
+    const [entry] = (await t.repository.listEntries()).valueOrNull ?? [];
+    expect(entry).toMatchObject({ id: 'srv-1', note: 'schnell notiert', syncStatus: 'synced' });
+    expect(t.api.of('ada').get('srv-1')?.['note']).toBe('schnell notiert');
+    expect(t.api.sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+});
+
+describe('OfflineHerbariumRepository: connectivity', () => {
+  it.each([
+    [['none'], 0],
+    [['mobile'], 1],
+    [['none', 'mobile'], 1],
+  ] as const)('a change to %j starts %i runs', async (kinds, runs) => {
+    const t = setup();
+    t.api.offline = true;
+    await t.repository.createEntry(find('c1'));
+    t.api.offline = false;
+    t.clock.advance(2);
+    t.repository.startConnectivityMonitoring();
+    t.repository.startConnectivityMonitoring();
+    t.connectivity.set([...kinds]);
+    await settle();
+    expect(t.api.count('POST')).toBe(runs);
+  });
+});
+
+describe('OfflineHerbariumRepository: owners', () => {
+  it('shows a second user none of the first user finds and sends none of their jobs', async () => {
+    const t = setup();
+    t.api.offline = true;
+    await t.repository.createEntry(find('ada-1'));
+    t.api.offline = false;
+    t.signIn('bob');
+    t.clock.advance(10);
+    await t.repository.createEntry(find('bob-1'));
+    const bobs = await t.repository.listEntries();
+    expect(bobs.valueOrNull?.map((e) => e.clientObservationId)).toEqual(['bob-1']);
+    expect(t.api.sent.filter((r) => r.method === 'POST').map((r) => [r.subject, r.body?.['clientObservationId']])).toEqual([['bob', 'bob-1']]);
+    expect((await t.repository.updateEntry('ada-1', 'local-ada-1', 'fremd')).isFailure).toBe(true);
+    expect((await t.repository.deleteEntry('ada-1', 'local-ada-1')).isFailure).toBe(true);
+    expect(t.stored().find((r) => r['clientId'] === 'ada-1')).toMatchObject({ entry: { syncStatus: 'pending', note: '' } });
+
+    t.signIn('ada');
+    const adas = await t.repository.listEntries();
+    expect(adas.valueOrNull?.map((e) => [e.clientObservationId, e.syncStatus])).toEqual([['ada-1', 'synced']]);
+    expect(t.api.of('ada').size).toBe(1);
+  });
+
+  it('gives finds without an owner to the first user who signs in', async () => {
+    const legacy = [{ clientId: 'old', remoteId: null, remoteVersion: null, syncError: null, entry: {
+      id: 'old', clientObservationId: 'old', observedAt: '2026-01-01T00:00:00.000Z', note: 'x', version: 'local-old', syncStatus: 'pending' } }];
+    const t = setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: JSON.stringify(legacy) }) });
+    t.signIn('cem');
+    await t.repository.listEntries();
+    expect(t.stored()[0]?.['ownerSubject']).toBe('cem');
+    t.signIn('dana');
+    expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
+  });
+});
+
+describe('OfflineHerbariumRepository: a store that cannot be used', () => {
+  it('answers StorageFailure for every operation when the stored value is no list, then starts afresh', async () => {
+    const t = setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: '{"not":"a list"}' }) });
+    const answer = await t.repository.listEntries();
+    expect(answer.failureOrNull).toBeInstanceOf(StorageFailure);
+    expect(answer.failureOrNull?.message).toBe(STORE_SET_ASIDE);
+    expect([...t.preferences.values.values()]).toContain('{"not":"a list"}');
+    expect((await t.repository.createEntry(find('c1'))).isSuccess).toBe(true);
+  });
+
+  it.each(['createEntry', 'listEntries', 'updateEntry', 'deleteEntry'] as const)(
+    '%s answers StorageFailure when the preferences refuse',
+    async (operation) => {
+      const preferences = new MemoryPreferences();
+      const t = setup({ preferences });
+      await t.repository.createEntry(find('c1'));
+      preferences.failOn = { get: true, set: true };
+      const answer =
+        operation === 'createEntry'
+          ? await t.repository.createEntry(find('c2'))
+          : operation === 'listEntries'
+            ? await t.repository.listEntries()
+            : operation === 'updateEntry'
+              ? await t.repository.updateEntry('srv-1', 'v1', 'x')
+              : await t.repository.deleteEntry('srv-1', 'v1');
+      expect(answer.failureOrNull).toBeInstanceOf(StorageFailure);
+    },
+  );
+});
+
