@@ -1,0 +1,42 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { expect, test } from '@playwright/test';
+import { buildForStandIn } from '../tools/build-standin-app.mjs';
+
+// An app built with a wrong API base URL, served by a stand-in of its own next to the main one.
+const port = Number(process.env.E2E_CONFIG_PORT ?? Number(process.env.E2E_PORT ?? 8181) + 1);
+const origin = `http://127.0.0.1:${port}`;
+const outDir = 'dist-e2e-config';
+let server: ChildProcess | null = null;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  buildForStandIn({ origin, outDir, env: { VERDIKON_API_BASE_URL: 'ftp://example.org/api/v1' } });
+  server = spawn('npx', ['tsx', 'devserver/main.ts', '--port', String(port), '--dist', outDir], { stdio: 'ignore' });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${origin}/app/`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`stand-in on ${origin} did not start`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+});
+
+test.afterAll(() => {
+  server?.kill('SIGTERM');
+});
+
+test('a build with an ftp API URL ends start-up with the configuration message and a retry', async ({ page }) => {
+  await page.goto(`${origin}/app/`);
+  const failure = page.getByTestId('bootstrap-failure');
+  await expect(failure).toBeVisible();
+  await expect(failure.getByRole('alert')).toHaveText('VERDIKON_API_BASE_URL muss http oder https verwenden.');
+  const retry = failure.getByRole('button', { name: 'Erneut versuchen' });
+  await expect(retry).toBeVisible();
+
+  // A retry runs start-up again and meets the same build value.
+  await retry.click();
+  await expect(page.getByTestId('bootstrap-failure').getByRole('alert')).toHaveText('VERDIKON_API_BASE_URL muss http oder https verwenden.');
+});
