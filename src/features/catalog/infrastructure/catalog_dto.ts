@@ -1,5 +1,6 @@
 import { ContractFailure } from '../../../core/failures.ts';
-import { isJsonInteger, isJsonNumber, isJsonObject, jsonNumberValue, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
+import { readInteger, readNumber, readOptionalText, readRequiredText, readTextList } from '../../../core/json_readers.ts';
+import { isJsonObject, type JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import { Ecosystem } from '../domain/ecosystem.ts';
 import { Level, LevelStatus } from '../domain/level.ts';
@@ -34,18 +35,12 @@ function parse<T>(read: () => T): Result<T> {
   }
 }
 
-function trimmedText(value: JsonValue | undefined): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
-}
-
 /** All required texts of one object, checked together; the failure lists every bad key in order. */
 function requiredStrings<K extends string>(json: JsonObject, keys: readonly K[]): Record<K, string> {
   const values = {} as Record<K, string>;
   const missing: string[] = [];
   for (const key of keys) {
-    const value = trimmedText(json[key]);
+    const value = readRequiredText(json[key]);
     if (value === null) missing.push(key);
     else values[key] = value;
   }
@@ -55,19 +50,13 @@ function requiredStrings<K extends string>(json: JsonObject, keys: readonly K[])
 
 /** A text with characters after trimming, trimmed; anything else is none. */
 function optionalString(json: JsonObject, key: string): string | null {
-  return trimmedText(json[key]);
+  return readOptionalText(json[key]);
 }
 
 /** Absent or null is empty; otherwise every element must be a non-empty text (kept untrimmed). */
 function stringList(json: JsonObject, key: string): string[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw contract(LIST_MESSAGE, ['list of strings']);
-  const items: string[] = [];
-  for (const element of value) {
-    if (typeof element !== 'string' || element.length === 0) throw contract(LIST_MESSAGE, ['list of strings']);
-    items.push(element);
-  }
+  const items = readTextList(json[key]);
+  if (items === null) throw contract(LIST_MESSAGE, ['list of strings']);
   return items;
 }
 
@@ -97,18 +86,19 @@ function readEcosystem(json: JsonObject): Ecosystem {
 
 function readLevel(json: JsonObject): Level {
   const texts = requiredStrings(json, ['id', 'ecosystemId', 'title']);
-  const sequence = json['sequence'];
+  const sequence = readInteger(json['sequence']);
   const status = typeof json['status'] === 'string' ? WIRE_STATUS.get(json['status']) : undefined;
   const rule = json['completionRule'];
-  if (!isJsonInteger(sequence) || status === undefined || !isJsonObject(rule)) {
+  if (sequence === null || status === undefined || !isJsonObject(rule)) {
     throw contract('Level benötigt sequence, status und completionRule.', ['sequence', 'status', 'completionRule']);
   }
-  const minimumScore = jsonNumberValue(rule['minimumScore']);
+  const minimumScore = readNumber(rule['minimumScore']);
   if (minimumScore === null) {
     throw contract('completionRule benötigt minimumScore.', ['completionRule.minimumScore']);
   }
-  const progress = json['progress'];
-  if (progress !== undefined && progress !== null && !isJsonNumber(progress)) {
+  const progressValue = json['progress'];
+  const progress = readNumber(progressValue);
+  if (progressValue !== undefined && progressValue !== null && progress === null) {
     throw contract('Level progress muss eine Zahl sein.', ['progress']);
   }
   const requiredQuizIds = stringList(rule, 'requiredQuizIds');
@@ -123,22 +113,22 @@ function readLevel(json: JsonObject): Level {
     plantIds,
     requiredPlantIds,
     learningGoal: optionalString(json, 'learningGoal'),
-    progress: jsonNumberValue(progress),
+    progress,
     blockedReason: optionalString(json, 'blockedReason'),
   });
 }
 
 function readProfileCard(json: JsonObject): PlantProfileCard | null {
-  const heading = trimmedText(json['heading']);
-  const text = trimmedText(json['text']);
+  const heading = readRequiredText(json['heading']);
+  const text = readRequiredText(json['text']);
   return heading === null || text === null ? null : new PlantProfileCard(heading, text);
 }
 
 function readMedia(json: JsonObject): PlantMedia | null {
-  const id = trimmedText(json['id']);
-  const url = trimmedText(json['url']);
-  const altText = trimmedText(json['altText']);
-  const license = trimmedText(json['license']);
+  const id = readRequiredText(json['id']);
+  const url = readRequiredText(json['url']);
+  const altText = readRequiredText(json['altText']);
+  const license = readRequiredText(json['license']);
   if (id === null || url === null || altText === null || license === null) return null;
   return new PlantMedia({
     id,
