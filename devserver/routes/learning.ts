@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { catalogLevel, catalogPlant, catalogPlants, completeLevel, contentVersion, levelStatusFor } from '../catalog_state.ts';
 import { problem } from '../context.ts';
 import type { StandInModule } from './registry.ts';
 
@@ -431,3 +432,20 @@ export function learningModule(content: () => LearningContent): StandInModule {
     });
   };
 }
+
+/** The stand-in's seed catalog as the learning routes see it. */
+export const catalogLearningContent: LearningContent = {
+  contentVersion,
+  level(levelId) {
+    const level = catalogLevel(levelId);
+    return level ? { id: level.id, minimumScore: level.minimumScore, plantIds: level.plantIds } : null;
+  },
+  plant: catalogPlant,
+  plants: catalogPlants,
+  levelStatusFor: (subject, levelId) => levelStatusFor(subject, levelId) ?? 'locked',
+  completeLevel(subject, levelId) {
+    completeLevel(subject, levelId);
+  },
+};
+
+export const learningStandInModule: StandInModule = learningModule(() => catalogLearningContent);

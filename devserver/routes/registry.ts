@@ -4,6 +4,7 @@ import { meModule } from './me.ts';
 import { authModule } from './auth.ts';
 import { catalogModule } from './catalog.ts';
 import { standInContentModule } from './content.ts';
+import { learningStandInModule } from './learning.ts';
 
 /**
  * A feature's part of the stand-in: registers its API routes (under /api/v1) and,
@@ -18,4 +19,5 @@ export const modules: StandInModule[] = [
   meModule,
   catalogModule,
   standInContentModule,
+  learningStandInModule,
 ];
