@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandIn } from '../context.ts';
+import { fieldModule } from './field.ts';
 import { meModule } from './me.ts';
+import { herbariumModule } from './herbarium.ts';
 import { authModule } from './auth.ts';
 import { catalogModule } from './catalog.ts';
 import { standInContentModule } from './content.ts';
@@ -15,8 +17,10 @@ export type StandInModule = (app: FastifyInstance, standIn: StandIn, control: bo
 
 // Each feature adds its module here.
 export const modules: StandInModule[] = [
+  fieldModule,
   authModule,
   meModule,
+  herbariumModule,
   catalogModule,
   standInContentModule,
   learningStandInModule,

@@ -1,0 +1,190 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, defaultOptions, type BuiltServer } from '../server.ts';
+
+let server: BuiltServer | null = null;
+afterEach(async () => {
+  await server?.app.close();
+  server = null;
+});
+
+async function start() {
+  server = await buildServer(defaultOptions({ control: true, distDir: '/nonexistent' }));
+  server.standIn.subjectOf = async (request) => {
+    const header = request.headers.authorization ?? '';
+    return header.startsWith('Bearer test:') ? header.slice('Bearer test:'.length) : null;
+  };
+  return server.app;
+}
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 0xff, 0xd9]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+function multipart(fields: Array<{ name: string; fileName?: string; type?: string; data: Buffer }>) {
+  const boundary = 'grenze-1234';
+  const chunks: Buffer[] = [];
+  for (const f of fields) {
+    const disposition = `form-data; name="${f.name}"${f.fileName ? `; filename="${f.fileName}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${f.type ? `Content-Type: ${f.type}\r\n` : ''}\r\n`), f.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function client(app: Awaited<ReturnType<typeof start>>, subject = 'ada') {
+  const auth = { authorization: `Bearer test:${subject}` };
+  let keys = 0;
+  return {
+    reserve: (body: unknown, key = `k-${subject}-${keys++}`) =>
+      app.inject({ method: 'POST', url: '/api/v1/media/uploads', headers: { ...auth, 'idempotency-key': key }, payload: body as object }),
+    upload: (id: string, fields: Parameters<typeof multipart>[0]) => {
+      const { payload, contentType } = multipart(fields);
+      return app.inject({ method: 'POST', url: `/api/v1/media/uploads/${encodeURIComponent(id)}/content`, headers: { ...auth, 'content-type': contentType }, payload });
+    },
+    submit: (body: unknown, key = `k-${subject}-${keys++}`) =>
+      app.inject({ method: 'POST', url: '/api/v1/identifications', headers: { ...auth, 'idempotency-key': key }, payload: body as object }),
+    get: (id: string) => app.inject({ method: 'GET', url: `/api/v1/identifications/${id}`, headers: auth }),
+    retry: (id: string, key = `k-${subject}-${keys++}`) =>
+      app.inject({ method: 'POST', url: `/api/v1/identifications/${id}/retry`, headers: { ...auth, 'idempotency-key': key }, payload: {} }),
+    confirm: (id: string, body: unknown) => app.inject({ method: 'POST', url: `/api/v1/identifications/${id}/confirm`, headers: auth, payload: body as object }),
+  };
+}
+
+async function uploaded(c: ReturnType<typeof client>, data = JPEG, type = 'image/jpeg'): Promise<string> {
+  const reserved = await c.reserve({ clientMediaId: 'm-1', contentType: type, bytes: data.length });
+  const id = reserved.json().id as string;
+  expect((await c.upload(id, [{ name: 'image', fileName: 'blatt.jpg', type, data }])).statusCode).toBe(200);
+  return id;
+}
+
+describe('stand-in field: uploads', () => {
+  it('reserves once per idempotency key and checks the reservation', async () => {
+    const app = await start();
+    const c = client(app);
+    const first = await c.reserve({ clientMediaId: 'm-1', contentType: 'image/jpeg', bytes: 100 }, 'same');
+    expect(first.statusCode).toBe(201);
+    expect(Object.keys(first.json())).toEqual(expect.arrayContaining(['id', 'expiresAt', 'status']));
+    const again = await c.reserve({ clientMediaId: 'm-1', contentType: 'image/jpeg', bytes: 100 }, 'same');
+    expect(again.json().id).toBe(first.json().id);
+    expect((await c.reserve({ clientMediaId: 'm-2', contentType: 'image/jpeg', bytes: 100 }, 'same')).statusCode).toBe(422);
+
+    const refused = await Promise.all([
+      c.reserve({ clientMediaId: 'm', contentType: 'image/gif', bytes: 100 }),
+      c.reserve({ clientMediaId: 'm', contentType: 'image/png', bytes: 10 * 1024 * 1024 + 1 }),
+      c.reserve({ clientMediaId: 'm', contentType: 'image/png', bytes: 1.5 }),
+      c.reserve({ clientMediaId: '', contentType: 'image/png', bytes: 10 }),
+    ]);
+    expect(refused.map((r) => r.statusCode)).toEqual([422, 422, 422, 422]);
+    const noKey = await app.inject({ method: 'POST', url: '/api/v1/media/uploads', headers: { authorization: 'Bearer test:ada' }, payload: { clientMediaId: 'm', contentType: 'image/png', bytes: 10 } });
+    expect(noKey.statusCode).toBe(400);
+    expect((await app.inject({ method: 'POST', url: '/api/v1/media/uploads', payload: {} })).statusCode).toBe(401);
+  });
+
+  it.each<[string, Parameters<typeof multipart>[0], number]>([
+    ['the right field', [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }], 200],
+    ['another field name', [{ name: 'file', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }], 422],
+    ['two fields', [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }, { name: 'x', data: Buffer.from('1') }], 422],
+    ['no file name', [{ name: 'image', type: 'image/jpeg', data: JPEG }], 422],
+    ['another type than reserved', [{ name: 'image', fileName: 'a.png', type: 'image/png', data: PNG }], 422],
+    ['PNG bytes labelled JPEG', [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: PNG }], 422],
+    ['more bytes than reserved', [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG, JPEG]) }], 422],
+  ])('an upload with %s answers %s', async (_name, fields, status) => {
+    const app = await start();
+    const c = client(app);
+    const id = (await c.reserve({ clientMediaId: 'm', contentType: 'image/jpeg', bytes: JPEG.length })).json().id;
+    const answer = await c.upload(id, fields);
+    expect(answer.statusCode).toBe(status);
+    if (status === 200) expect(answer.json()).toMatchObject({ id, status: 'uploaded' });
+  });
+
+  it("keeps one user's uploads from another", async () => {
+    const app = await start();
+    const id = (await client(app, 'ada').reserve({ clientMediaId: 'm', contentType: 'image/jpeg', bytes: JPEG.length })).json().id;
+    expect((await client(app, 'bob').upload(id, [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }])).statusCode).toBe(404);
+  });
+});
+
+describe('stand-in field: identifications', () => {
+  it('moves from pending over processing to identified, with the expected plant matched', async () => {
+    const app = await start();
+    const c = client(app);
+    const mediaId = await uploaded(c);
+    const created = await c.submit({ clientJobId: 'j-1', mediaId, expectedPlantId: 'baerlauch' });
+    expect(created.statusCode).toBe(201);
+    const id = created.json().id;
+    expect(created.json()).toMatchObject({ status: 'pending', attempts: 0, expectedPlantId: 'baerlauch' });
+    expect((await c.get(id)).json().status).toBe('processing');
+    const done = (await c.get(id)).json();
+    expect(done.status).toBe('identified');
+    expect(done.candidates).toHaveLength(3);
+    const expected = done.candidates.find((x: { plantId: string }) => x.plantId === 'baerlauch');
+    expect(done.expectedCandidateId).toBe(expected.candidateId);
+    expect(done.candidates[0].score).toBeGreaterThan(done.candidates[1].score);
+    expect((await c.get(id)).json()).toEqual(done);
+    expect((await client(app, 'bob').get(id)).statusCode).toBe(404);
+  });
+
+  it('refuses a job for media that was not uploaded', async () => {
+    const app = await start();
+    const c = client(app);
+    const id = (await c.reserve({ clientMediaId: 'm', contentType: 'image/jpeg', bytes: 10 })).json().id;
+    expect((await c.submit({ clientJobId: 'j', mediaId: id })).statusCode).toBe(422);
+    expect((await c.submit({ clientJobId: 'j', mediaId: 'nichts' })).statusCode).toBe(422);
+  });
+
+  it('confirms once: the same candidate again is fine, another one conflicts, a mismatch needs consent', async () => {
+    const app = await start();
+    const c = client(app);
+    const mediaId = await uploaded(c);
+    const id = (await c.submit({ clientJobId: 'j', mediaId, expectedPlantId: 'baerlauch' })).json().id;
+    expect((await c.confirm(id, { candidateId: 'x' })).statusCode).toBe(409); // not identified yet
+    await c.get(id);
+    const job = (await c.get(id)).json();
+    const other = job.candidates.find((x: { plantId: string }) => x.plantId !== 'baerlauch').candidateId;
+    expect((await c.confirm(id, { candidateId: 'unbekannt' })).statusCode).toBe(422);
+    expect((await c.confirm(id, { candidateId: other })).statusCode).toBe(422);
+    const confirmed = await c.confirm(id, { candidateId: other, acceptMismatch: true });
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.json().confirmedCandidateId).toBe(other);
+    expect((await c.confirm(id, { candidateId: other })).statusCode).toBe(200);
+    expect((await c.confirm(id, { candidateId: job.expectedCandidateId })).statusCode).toBe(409);
+  });
+
+  it('scripted failures: a code with retryAfter that a retry clears, a dead letter, no candidates', async () => {
+    const app = await start();
+    const c = client(app);
+    const mediaId = await uploaded(c);
+    await app.inject({ method: 'POST', url: '/__control/field/next-job', payload: { failureCode: 'PROVIDER_TIMEOUT', retryAfterSeconds: 30 } });
+    await app.inject({ method: 'POST', url: '/__control/field/next-job', payload: { deadLetter: true } });
+    await app.inject({ method: 'POST', url: '/__control/field/next-job', payload: { emptyCandidates: true } });
+
+    const failing = (await c.submit({ clientJobId: 'a', mediaId })).json().id;
+    const dead = (await c.submit({ clientJobId: 'b', mediaId })).json().id;
+    const empty = (await c.submit({ clientJobId: 'c', mediaId })).json().id;
+    for (const id of [failing, dead, empty]) await c.get(id);
+
+    const failed = (await c.get(failing)).json();
+    expect(failed).toMatchObject({ status: 'failed', failureCode: 'PROVIDER_TIMEOUT', attempts: 1 });
+    expect(Date.parse(failed.retryAfter)).toBeGreaterThan(Date.now());
+    const retried = await c.retry(failing, 'r-1');
+    expect(retried.json().status).toBe('pending');
+    expect((await c.retry(failing, 'r-1')).json()).toEqual(retried.json()); // a repeat of the same key
+    await c.get(failing);
+    expect((await c.get(failing)).json()).toMatchObject({ status: 'identified', attempts: 2 });
+
+    const deadJob = (await c.get(dead)).json();
+    expect(deadJob.status).toBe('failed');
+    expect(typeof deadJob.deadLetteredAt).toBe('string');
+    expect((await c.retry(dead)).statusCode).toBe(409);
+
+    expect((await c.get(empty)).json()).toMatchObject({ status: 'identified', candidates: [] });
+  });
+
+  it('reset forgets everything', async () => {
+    const app = await start();
+    const c = client(app);
+    const mediaId = await uploaded(c);
+    const id = (await c.submit({ clientJobId: 'a', mediaId })).json().id;
+    await app.inject({ method: 'POST', url: '/__control/reset' });
+    expect((await c.get(id)).statusCode).toBe(404);
+  });
+});
