@@ -1,11 +1,7 @@
 // Browser side of content_sync.spec.ts: the real sync service, database and catalog
 // stack, reached from a page whose /api requests are proxied to the stand-in.
-import type { ApiClient, ApiJsonResponse } from '../src/adapters/http/api_client.ts';
-import { NetworkFailure, NotFoundFailure } from '../src/core/failures.ts';
-import { decodeJson } from '../src/core/json_decode.ts';
-import { isJsonObject } from '../src/core/json_value.ts';
+import { PlatformApiClient } from '../src/adapters/http/platform_api_client.ts';
 import { LocalDatabase } from '../src/core/local_database.ts';
-import { Result } from '../src/core/result.ts';
 import { LocalStoragePreferences } from '../src/platform/preferences.ts';
 import { LoadPublishedEcosystems, LoadPublishedLevel, LoadPublishedLevels, LoadPublishedPlant } from '../src/features/catalog/application/catalog_use_cases.ts';
 import { CachedCatalogRepository } from '../src/features/catalog/infrastructure/cached_catalog_repository.ts';
@@ -13,48 +9,7 @@ import { createContentSyncService } from '../src/features/catalog/infrastructure
 import { HttpCatalogRepository } from '../src/features/catalog/infrastructure/http_catalog_repository.ts';
 import { IsarCatalogRepository } from '../src/features/catalog/infrastructure/isar_catalog_repository.ts';
 
-const BASE = new URL('/api/v1/', location.href);
-
-/** Unauthenticated GETs, enough for the published catalog and the content release. */
-class PageApiClient implements ApiClient {
-  async getJson(path: string): Promise<Result<ApiJsonResponse>> {
-    let response: Response;
-    try {
-      response = await fetch(new URL(path, BASE));
-    } catch (error) {
-      return Result.failure(new NetworkFailure('Keine Netzwerkverbindung zur Verdikon-API.', error));
-    }
-    if (!response.ok) return Result.failure(new NotFoundFailure(`status ${response.status}`));
-    const json = decodeJson(await response.text());
-    return isJsonObject(json) ? Result.success({ json }) : Result.failure(new NotFoundFailure('no object'));
-  }
-  async getBytes(reference: string): Promise<Result<Uint8Array>> {
-    try {
-      const response = await fetch(new URL(reference, BASE));
-      if (!response.ok) return Result.failure(new NotFoundFailure(`status ${response.status}`));
-      return Result.success(new Uint8Array(await response.arrayBuffer()));
-    } catch (error) {
-      return Result.failure(new NetworkFailure('Keine Netzwerkverbindung zur Verdikon-API.', error));
-    }
-  }
-  postJson(): never {
-    throw new Error('not used');
-  }
-  patchJson(): never {
-    throw new Error('not used');
-  }
-  deleteJson(): never {
-    throw new Error('not used');
-  }
-  postMultipart(): never {
-    throw new Error('not used');
-  }
-  resolveContentUrl(reference: string): string {
-    return new URL(reference, BASE).toString();
-  }
-}
-
-const api = new PageApiClient();
+const api = new PlatformApiClient({ baseUrl: new URL('/api/v1/', location.href).toString(), accessToken: async () => null });
 const preferences = new LocalStoragePreferences();
 const appVersion = { read: async () => '1.0.0', components: (v: string) => v.split('+')[0]!.split('.').map(Number) };
 

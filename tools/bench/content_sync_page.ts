@@ -1,49 +1,13 @@
 // Browser side of content_sync.bench.mjs: the stand-in is reached through the page's own
 // origin (/api is proxied to it).
 import Dexie from 'dexie';
-import type { ApiClient, ApiJsonResponse } from '../../src/adapters/http/api_client.ts';
-import { NetworkFailure, ValidationFailure } from '../../src/core/failures.ts';
-import { decodeJson } from '../../src/core/json_decode.ts';
-import { isJsonObject } from '../../src/core/json_value.ts';
+import { PlatformApiClient } from '../../src/adapters/http/platform_api_client.ts';
 import { LocalDatabase } from '../../src/core/local_database.ts';
-import { Result } from '../../src/core/result.ts';
 import { MemoryPreferences } from '../../src/platform/preferences.ts';
 import { ContentSyncService } from '../../src/features/catalog/infrastructure/content_sync_service.ts';
 
 const BASE = '/api/v1/';
 const RUNS = 7;
-
-/** Just enough of an API client for the sync: GET JSON and GET bytes. */
-class LoopbackApiClient implements ApiClient {
-  async getJson(path: string): Promise<Result<ApiJsonResponse>> {
-    const response = await fetch(BASE + path);
-    if (!response.ok) return Result.failure(new NetworkFailure(`status ${response.status}`));
-    const json = decodeJson(await response.text());
-    return isJsonObject(json) ? Result.success({ json }) : Result.failure(new NetworkFailure('no object'));
-  }
-  async getBytes(reference: string, options: { maxBytes?: number } = {}): Promise<Result<Uint8Array>> {
-    const response = await fetch(new URL(reference, new URL(BASE, location.href)));
-    if (!response.ok) return Result.failure(new NetworkFailure(`status ${response.status}`));
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (options.maxBytes !== undefined && bytes.length > options.maxBytes) return Result.failure(new ValidationFailure('zu groß'));
-    return Result.success(bytes);
-  }
-  postJson(): never {
-    throw new Error('not used');
-  }
-  patchJson(): never {
-    throw new Error('not used');
-  }
-  deleteJson(): never {
-    throw new Error('not used');
-  }
-  postMultipart(): never {
-    throw new Error('not used');
-  }
-  resolveContentUrl(reference: string): string {
-    return reference;
-  }
-}
 
 const appVersion = { read: async () => '1.0.0', components: (v: string) => v.split('+')[0]!.split('.').map(Number) };
 
@@ -54,7 +18,7 @@ async function fresh(name: string): Promise<LocalDatabase> {
 
 async function candidate(run: number): Promise<number> {
   const database = await fresh(`bench_candidate_${run}`);
-  const service = new ContentSyncService(new LoopbackApiClient(), database, new MemoryPreferences(), appVersion);
+  const service = new ContentSyncService(new PlatformApiClient({ baseUrl: new URL(BASE, location.href).toString(), accessToken: async () => null }), database, new MemoryPreferences(), appVersion);
   const start = performance.now();
   const result = await service.syncRelease();
   const elapsed = performance.now() - start;
