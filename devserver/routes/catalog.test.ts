@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
-import type { ApiClient, ApiJsonResponse } from '../../src/adapters/http/api_client.ts';
-import { decodeJson } from '../../src/core/json_decode.ts';
-import { ContractFailure, NotFoundFailure, UnauthorizedFailure } from '../../src/core/failures.ts';
-import { Result } from '../../src/core/result.ts';
+import type { ApiClient } from '../../src/adapters/http/api_client.ts';
+import { PlatformApiClient } from '../../src/adapters/http/platform_api_client.ts';
+import { ContractFailure, UnauthorizedFailure } from '../../src/core/failures.ts';
+import type { Result } from '../../src/core/result.ts';
 import { HttpCatalogRepository } from '../../src/features/catalog/infrastructure/http_catalog_repository.ts';
 import { HttpEcosystemJourneyRepository } from '../../src/features/catalog/infrastructure/http_ecosystem_journey_repository.ts';
 import { completeLevel, collectPlant, plantsJson } from '../catalog_state.ts';
@@ -28,33 +28,25 @@ async function start() {
   return server.app;
 }
 
-/** An API client over app.inject: decodes with the app's JSON decoder and maps 401/404. */
+/** The app's own API client, its transport routed into the stand-in through app.inject. */
 function injectClient(subject: string | null): ApiClient {
-  const base = `http://127.0.0.1:${PORT}/api/v1/`;
-  const getJson = async (path: string, options: { requiresAuthentication?: boolean } = {}): Promise<Result<ApiJsonResponse>> => {
-    if (options.requiresAuthentication && subject === null) return Result.failure(new UnauthorizedFailure('abgemeldet'));
+  const transport = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const request = new Request(input, init);
+    const url = new URL(request.url);
     const res = await server!.app.inject({
-      method: 'GET',
-      url: `/api/v1/${path}`,
-      headers: subject === null ? {} : { authorization: `Bearer test:${subject}` },
+      method: request.method as 'GET',
+      url: url.pathname + url.search,
+      headers: Object.fromEntries(request.headers.entries()),
     });
-    if (res.statusCode === 404) return Result.failure(new NotFoundFailure('fehlt'));
-    if (res.statusCode === 401) return Result.failure(new UnauthorizedFailure('abgelehnt'));
-    const json = decodeJson(res.body);
-    return Result.success({ json: json as ApiJsonResponse['json'] });
+    const headers = new Headers();
+    for (const [key, value] of Object.entries(res.headers)) if (typeof value === 'string') headers.set(key, value);
+    return new Response(res.statusCode === 204 ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, headers });
   };
-  const unused = () => {
-    throw new Error('not used');
-  };
-  return {
-    getJson,
-    postJson: unused,
-    patchJson: unused,
-    deleteJson: unused,
-    postMultipart: unused,
-    getBytes: unused,
-    resolveContentUrl: (reference) => new URL(reference, base).toString(),
-  };
+  return new PlatformApiClient({
+    baseUrl: `http://127.0.0.1:${PORT}/api/v1/`,
+    accessToken: async () => (subject === null ? null : `test:${subject}`),
+    fetch: transport as typeof fetch,
+  });
 }
 
 function failureText(result: Result<unknown>): string {
@@ -64,8 +56,9 @@ function failureText(result: Result<unknown>): string {
 
 describe('stand-in catalog', () => {
   it('serves seed content that every catalog parser accepts', async () => {
-    const app = await start();
-    const repository = new HttpCatalogRepository(injectClient('ada'));
+    await start();
+    const client = injectClient('ada');
+    const repository = new HttpCatalogRepository(client);
     const ecosystems = await repository.listPublishedEcosystems();
     expect(failureText(ecosystems)).toBe('null');
     const list = ecosystems.valueOrNull ?? [];
@@ -98,10 +91,9 @@ describe('stand-in catalog', () => {
       expect(media.length).toBeGreaterThanOrEqual(1);
       expect(media.length).toBeLessThanOrEqual(3);
       for (const picture of media) {
-        const url = new URL(picture.url);
-        expect(url.origin).toBe(`http://127.0.0.1:${PORT}`);
-        const res = await app.inject({ method: 'GET', url: url.pathname });
-        expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+        expect(new URL(picture.url).origin).toBe(`http://127.0.0.1:${PORT}`);
+        const bytes = await client.getBytes(picture.url, { accept: 'image/png' });
+        expect(Buffer.from(bytes.valueOrNull ?? []).subarray(1, 4).toString('ascii')).toBe('PNG');
       }
     }
   });
@@ -129,6 +121,15 @@ describe('stand-in catalog', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(Object.keys(res.json())).toEqual(['title', 'detail']);
+  });
+
+  it('answers signed-out users the public catalog and refuses their levels', async () => {
+    await start();
+    const repository = new HttpCatalogRepository(injectClient(null));
+    expect((await repository.listPublishedEcosystems()).isSuccess).toBe(true);
+    expect((await repository.getPublishedPlant('arnika')).isSuccess).toBe(true);
+    expect((await repository.listPublishedLevels('hochmoor')).failureOrNull).toBeInstanceOf(UnauthorizedFailure);
+    expect(String((await repository.getPublishedPlant('gibt-es-nicht')).failureOrNull)).toBe('NotFoundFailure(not_found)');
   });
 
   it('starts a new user with the first level of each ecosystem available and opens the next on completion', async () => {
