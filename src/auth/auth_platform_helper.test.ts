@@ -131,10 +131,12 @@ describe('WebAuthPlatformHelper.login', () => {
   it.each([
     ['an error with the state', `${REDIRECT}?error=access_denied&state=state-1&code=c-1`],
     ['an error without a state', `${REDIRECT}?error=access_denied`],
+    ['an error with a line break', `${REDIRECT}?error=access_denied%0Aforged&state=state-1`],
   ])('ends with the error for %s', async (_name, link) => {
     const t = setup();
     t.whenOpened(() => t.links.send(link));
-    await expect(t.helper.login(ISSUER_URL, CLIENT_ID, [])).rejects.toThrow('Die Anmeldung wurde abgebrochen: access_denied');
+    const failure = t.helper.login(ISSUER_URL, CLIENT_ID, []);
+    await expect(failure).rejects.toThrow(/^Die Anmeldung wurde abgebrochen: access_denied( forged)?$/);
     expect(t.oidc.exchanged).toEqual([]);
   });
 

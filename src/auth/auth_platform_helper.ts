@@ -46,6 +46,12 @@ export function isLoginReturnLink(link: URL | string, redirectUri: URL | string,
   return url.protocol === `${applicationId.toLowerCase()}:` && url.hostname === CUSTOM_RETURN_HOST;
 }
 
+/** An outside error code made fit for one log line. */
+function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]/g, ' ').slice(0, 100);
+}
+
 /** Whether a link carries an authorization response (a code, or an error). */
 function carriesAuthorizationResponse(link: URL): boolean {
   return link.searchParams.has('code') || link.searchParams.has('error');
@@ -131,7 +137,7 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
       });
       const link = await Promise.race([subscription.link, timeout]);
       const error = link.searchParams.get('error');
-      if (error !== null) throw new Error(`Die Anmeldung wurde abgebrochen: ${error}`);
+      if (error !== null) throw new Error(`Die Anmeldung wurde abgebrochen: ${printable(error)}`);
       return await this.oidc.exchangeCode(issuer, pending, link);
     } finally {
       clearTimeout(timer);
@@ -159,7 +165,7 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
     }
     const error = here.searchParams.get('error');
     if (error !== null) {
-      debugLog(`AuthPlatformHelper: sign-in return with error ${error.slice(0, 64)}`);
+      debugLog(`AuthPlatformHelper: sign-in return with error ${printable(error)}`);
       this.dropPending(pending.state);
       return null;
     }
