@@ -88,6 +88,41 @@ describe('due rule', () => {
   });
 });
 
+describe('IsarSyncQueueStore', () => {
+  it('reads a status byte that names no member as pending, and fills gaps of old records', async () => {
+    const { database, store } = await setUp();
+    await database.syncQueue.add({ clientId: 'odd', payload: 'p', status: 7, attemptCount: 1, nextRetryAt: null, errorReason: null, createdAt: new Date(5), updatedAt: null } as never);
+    await database.syncQueue.add({ clientId: 'old', payload: 'q', status: 2, createdAt: 'kaputt' } as never);
+    const [old, odd] = await jobs(store);
+    expect(odd).toMatchObject({ clientId: 'odd', status: 'pending', attemptCount: 1 });
+    expect(old).toMatchObject({ clientId: 'old', status: 'failed', attemptCount: 0, nextRetryAt: null, updatedAt: null });
+    expect(old!.createdAt.getTime()).toBe(0);
+  });
+
+  it('stores status by its byte and times as dates', async () => {
+    const { database, service } = await setUp();
+    await service.enqueueJob('a', 'p');
+    await service.processQueue(fail);
+    const [record] = await database.syncQueue.toArray();
+    expect(record).toMatchObject({ clientId: 'a', status: 2, attemptCount: 1, errorReason: 'Keine Verbindung.' });
+    expect(record!.nextRetryAt).toBeInstanceOf(Date);
+  });
+
+  it('answers its storage failures when the database is gone', async () => {
+    const { database, store } = await setUp();
+    const stored = (await store.enqueue(job({ id: -1, clientId: 'a' }))).valueOrNull!;
+    database.close();
+    const answers = [await store.enqueue(job({ id: -1, clientId: 'b' })), await store.updateJob(stored), await store.getAllJobs(), await store.getPendingJobs(5, new Date(), new Date())];
+    expect(answers.map((a) => [a.failureOrNull?.kind, a.failureOrNull?.message])).toEqual([
+      ['StorageFailure', 'Der Sync-Job konnte nicht in die Warteschlange eingereiht werden.'],
+      ['StorageFailure', 'Sync-Job-Status konnte nicht aktualisiert werden.'],
+      ['StorageFailure', 'Warteschlange konnte nicht gelesen werden.'],
+      ['StorageFailure', 'Warteschlange konnte nicht gelesen werden.'],
+    ]);
+    expect(answers.every((a) => a.failureOrNull?.cause !== undefined)).toBe(true);
+  });
+});
+
 describe('SyncQueueService', () => {
   it('a new job is pending, due at once, and its payload reaches the handler unchanged', async () => {
     const { service, store, clock } = await setUp();
