@@ -122,8 +122,10 @@ describe('ContentSyncService.syncRelease: success', () => {
 
   it('shares one run between calls made while it is under way', async () => {
     await api.publish('A', packagesOf(sampleItems('A')));
-    const [a, b] = [service.syncRelease(), service.syncRelease()];
+    const other = new ContentSyncService(api, database, preferences, fixedAppVersion('1.4.0'));
+    const [a, b, c] = [service.syncRelease(), service.syncRelease(), other.syncRelease()];
     expect(b).toBe(a);
+    expect(c).toBe(a);
     await a;
     expect(api.requests.filter((p) => p === 'content/manifest')).toHaveLength(1);
     await service.syncRelease();

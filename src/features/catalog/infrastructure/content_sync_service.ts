@@ -28,6 +28,8 @@ export interface AppVersionSource {
   components(version: string): readonly (number | bigint)[];
 }
 
+const runsByDatabase = new WeakMap<LocalDatabase, Promise<Result<ContentSyncResult>>>();
+
 /** Success of a sync run; it carries no data. */
 export class ContentSyncResult {}
 
@@ -61,8 +63,6 @@ export class ContentSyncService {
   static readonly _extractItemList = extractItemList;
   static readonly _validateRelationships = validateRelationships;
 
-  private running: Promise<Result<ContentSyncResult>> | null = null;
-
   constructor(
     readonly apiClient: ApiClient,
     readonly database: LocalDatabase,
@@ -70,9 +70,13 @@ export class ContentSyncService {
     readonly appVersion: AppVersionSource,
   ) {}
 
-  /** One run; a call while a run is under way shares that run. Never throws. */
+  /**
+   * One run; a call while a run into the same database is under way (also from another
+   * service instance, say of a second start-up) shares that run. Never throws.
+   */
   syncRelease(): Promise<Result<ContentSyncResult>> {
-    if (this.running !== null) return this.running;
+    const running = runsByDatabase.get(this.database);
+    if (running !== undefined) return running;
     const run = this.runOnce()
       .catch((error: unknown) => Result.failure<ContentSyncResult>(new StorageFailure('Lokale Inhaltsdatenbank konnte nicht aktualisiert werden.', error)))
       .then((result) => {
@@ -81,9 +85,9 @@ export class ContentSyncService {
         return result;
       })
       .finally(() => {
-        this.running = null;
+        runsByDatabase.delete(this.database);
       });
-    this.running = run;
+    runsByDatabase.set(this.database, run);
     return run;
   }
 
