@@ -61,6 +61,8 @@ export interface CatalogLevel {
   requiredQuizIds: string[];
   plantIds: string[];
   requiredPlantIds: string[];
+  /** The level before it on the path, which must be completed first. */
+  requiredLevelIds: string[];
   learningGoal: string;
 }
 
@@ -74,15 +76,17 @@ const levelsByEcosystem = new Map<string, CatalogLevel[]>(
     e.id,
     e.levels.map((l, index) => {
       const sequence = index + 1;
+      const idOf = (n: number) => `${e.id}-${String(n).padStart(2, '0')}`;
       return {
-        id: `${e.id}-${String(sequence).padStart(2, '0')}`,
+        id: idOf(sequence),
         ecosystemId: e.id,
         title: l.title,
         sequence,
         minimumScore: l.minimumScore ?? 0.7,
-        requiredQuizIds: [`quiz-${e.id}-${String(sequence).padStart(2, '0')}`],
+        requiredQuizIds: [`quiz-${idOf(sequence)}`],
         plantIds: [...l.plants],
         requiredPlantIds: l.plants.slice(0, 1),
+        requiredLevelIds: sequence > 1 ? [idOf(sequence - 1)] : [],
         learningGoal: `Du erkennst ${commonNames(l.plants)} sicher.`,
       };
     }),
@@ -207,6 +211,7 @@ export function levelJson(levelId: string, subject: string): Json | null {
       minimumScore: level.minimumScore,
       requiredQuizIds: level.requiredQuizIds,
       requiredPlantIds: level.requiredPlantIds,
+      requiredLevelIds: level.requiredLevelIds,
     },
     plantIds: level.plantIds,
     learningGoal: level.learningGoal,
@@ -326,7 +331,12 @@ export function releaseItems(): { ecosystems: Json[]; levels: Json[]; plants: Js
       ecosystemId: l.ecosystemId,
       title: l.title,
       sequence: l.sequence,
-      completionRule: { minimumScore: l.minimumScore, requiredQuizIds: l.requiredQuizIds, requiredPlantIds: l.requiredPlantIds },
+      completionRule: {
+        minimumScore: l.minimumScore,
+        requiredQuizIds: l.requiredQuizIds,
+        requiredPlantIds: l.requiredPlantIds,
+        requiredLevelIds: l.requiredLevelIds,
+      },
       plantIds: l.plantIds,
       learningGoal: l.learningGoal,
     })),
