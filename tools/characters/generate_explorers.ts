@@ -103,7 +103,7 @@ function figure(look: Look): Mesh[] {
   // Neck and head.
   meshes.push(lathe('neck', look.skin, 0, 0, [[0.95, 0.05, 0.05], [1.02, 0.05, 0.05]], 6));
   meshes.push(lathe('head', look.skin, 0, 0, [[1.0, 0.07, 0.07], [1.06, 0.12, 0.115], [1.17, 0.125, 0.12], [1.24, 0.09, 0.09]], 8));
-  meshes.push(lathe('hair', look.hair, 0, 0.02, [[1.1, 0.135, 0.13], [1.2, 0.135, 0.13], [1.26, 0.08, 0.08]], 8));
+  meshes.push(lathe('hair', look.hair, 0, 0.045, [[1.12, 0.13, 0.105], [1.21, 0.135, 0.115], [1.27, 0.08, 0.075]], 8));
   // Headwear decides the silhouette.
   switch (look.hat) {
     case 'brim':
