@@ -138,13 +138,13 @@ function ranger(): MeshRecord[] {
   ];
 }
 
-function spruce(name: string, x: number, y: number, h: number, dice: Dice, crownHex: number): MeshRecord[] {
+function spruce(name: string, x: number, y: number, h: number, dice: Dice, crownHex: number, slim = 1): MeshRecord[] {
   const pivot: V3 = [x, y, 0];
   const trunk = prism(x, y, 0, 0.09 * h, 0.3 * h, 5, 0.06 * h);
   const tiers: Shape[] = [];
   for (let t = 0; t < 3; t++) {
     const z0 = 0.25 * h + t * 0.26 * h;
-    const r = (0.55 - t * 0.14) * h * dice.range(0.9, 1.1);
+    const r = (0.55 - t * 0.14) * h * dice.range(0.9, 1.1) * slim;
     tiers.push(cone(x, y, z0, r, 0.45 * h, 7, dice.range(0, 1)));
   }
   return [
@@ -426,22 +426,22 @@ function alpine(): ModuleRecord {
     const cap = cone(apex[0], apex[1], apex[2] - 0.7 * s, 0.36 * s, 0.72 * s, 6, dice.range(0, 1));
     return [mesh(name, body, dice.pick([0x8a8578, 0x7d796d, 0x948f80]), 'static', { shadow: name }), mesh(`${name} snow`, cap, 0xf4f6f7, 'static', { shadow: name })];
   };
-  const crags = [[-7.2, -3.8, 1.2], [-6.6, -0.6, 1.5], [-7.3, 2.6, 1.3], [7.0, -2.6, 1.4], [6.8, 0.9, 1.1], [7.2, 4.0, 1.5]];
+  const crags = [[-7.0, -3.9, 1.5], [-6.4, -0.8, 1.8], [-7.1, 2.4, 1.6], [6.8, -2.8, 1.7], [6.3, 0.8, 1.4], [7.0, 3.9, 1.8]];
   crags.forEach(([x, y, s], i) => meshes.push(...crag(`crag ${i}`, x!, y!, s!)));
   const taken: number[][] = [[3.6, -2.2], ...slotList, ...crags];
-  const rocks = scatter(39, 16, [-5.6, 5.6, -4.7, 4.7], 0.8, (x, y) => offPath(style, x, y) > 1.0 && Math.hypot(x - 3.6, y + 2.2) > 1.5, taken);
+  const pines = [[-4.7, -2.1], [4.7, 3.3], [-2.0, 4.3], [5.0, -4.4]];
+  pines.forEach(([x, y], i) => meshes.push(...spruce(`stone pine ${i}`, x!, y!, dice.range(1.4, 1.9), dice, 0x3d6440, 0.62)));
+  taken.push(...pines);
+  const rocks = scatter(39, 22, [-5.6, 5.6, -4.7, 4.7], 0.75, (x, y) => offPath(style, x, y) > 1.0 && Math.hypot(x - 3.6, y + 2.2) > 1.5, taken);
   rocks.forEach(([x, y], i) => meshes.push(rock(`boulder ${i}`, x!, y!, i % 3 === 0 ? 1.2 : dice.range(0.45, 0.8), dice, dice.pick([0x9c978a, 0x8e8a7e, 0xa9a497]))));
   taken.push(...rocks);
-  const pines = scatter(40, 6, [-5.4, 5.4, -4.6, 4.6], 1.4, (x, y) => offPath(style, x, y) > 2.0 && Math.hypot(x - 3.6, y + 2.2) > 1.8, taken);
-  pines.forEach(([x, y], i) => meshes.push(...spruce(`stone pine ${i}`, x!, y!, dice.range(1.6, 2.2), dice, 0x3d6440)));
-  taken.push(...pines);
   const clear = (x: number, y: number) => offPath(style, x, y) > 0.9 && Math.abs(x) < 5.4 && Math.hypot(x - 3.6, y + 2.2) > 1.5;
-  const gentian: number[][] = [];
-  for (const [cx, cy] of scatter(41, 3, [-5, 5, -4.5, 4.5], 1.5, clear, taken)) gentian.push(...scatter(42 + gentian.length, 6, [cx! - 0.7, cx! + 0.7, cy! - 0.5, cy! + 0.5], 0.2, clear));
-  meshes.push(...flowers('gentians', gentian, 0x2f55c8, 0x4c6e34, 0.07, dice, 5));
-  const edelweiss: number[][] = [];
-  for (const [cx, cy] of scatter(43, 3, [-5, 5, -4.5, 4.5], 1.5, clear, taken)) edelweiss.push(...scatter(44 + edelweiss.length, 5, [cx! - 0.6, cx! + 0.6, cy! - 0.5, cy! + 0.5], 0.2, clear));
-  meshes.push(...flowers('edelweiss', edelweiss, 0xf1f1e6, 0x7d8a62, 0.065, dice, 6));
+  const gentian = drift(41, 4, 9, 0.7, clear, taken, [-5, 5, -4.5, 4.5]);
+  meshes.push(...flowers('gentians', gentian, 0x2f55d8, 0x4c6e34, 0.1, dice, 5));
+  const edelweiss = drift(43, 3, 8, 0.6, clear, [...taken, ...gentian], [-5, 5, -4.5, 4.5]);
+  meshes.push(...flowers('edelweiss', edelweiss, 0xf4f2e8, 0x7d8a62, 0.09, dice, 6));
+  const arnica = drift(47, 3, 8, 0.6, clear, [...taken, ...gentian, ...edelweiss], [-5, 5, -4.5, 4.5]);
+  meshes.push(...flowers('arnica', arnica, 0xf2b530, 0x5c7a3a, 0.1, dice, 5));
   meshes.push(leafDecals('scree', scatter(45, 9, [-5.4, 5.4, -4.6, 4.6], 1.0, clear), 0xb0aa98, dice, 0.4));
   // the alpine hut, roof ridge along x
   const hx = -3.3, hy = 2.9;

@@ -47,10 +47,10 @@ describe('shipped worlds rendered at every day phase', () => {
         paintSections(canvas, module, lighting, WORLD_TINTS[slug]!, {
           width: W,
           height: H,
-          position: 1,
+          position: 2,
           yaw: 0.12,
           sections: 3,
-          active: { section: 1, slot: 2 },
+          active: { section: 2, slot: 1 },
           t: 0.3,
         });
         await savePng(el, `${slug}_${phase}`);
