@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConflictFailure, ServerFailure, StorageFailure } from '../../../core/failures.ts';
+import { ConflictFailure, NetworkFailure, ServerFailure, StorageFailure } from '../../../core/failures.ts';
+import { Result } from '../../../core/result.ts';
 import { SyncJobStatus } from '../../../core/sync_queue/sync_job.ts';
 import { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts';
 import { ManualConnectivity } from '../../../platform/connectivity.ts';
@@ -264,6 +265,48 @@ describe('OfflineHerbariumRepository: queue handler', () => {
     expect(entry).toMatchObject({ id: 'srv-1', note: 'schnell notiert', syncStatus: 'synced' });
     expect(t.api.of('ada').get('srv-1')?.['note']).toBe('schnell notiert');
     expect(t.api.sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+});
+
+describe('OfflineHerbariumRepository: answers lost on the way', () => {
+  it('sends a note typed after an upload whose answer was lost', async () => {
+    const t = setup();
+    // The server stores the find, but its answer never arrives.
+    t.api.next((request) => {
+      void t.api.postJson('observations', request.body ?? {}, { idempotencyKey: request.idempotencyKey ?? null });
+      return Result.failure(new NetworkFailure(NETWORK_DOWN));
+    });
+    await t.repository.createEntry(find('c1'));
+    t.clock.advance(2);
+    const updated = await t.repository.updateEntry('c1', 'local-c1', 'nachgetragen');
+    expect(updated.valueOrNull).toMatchObject({ id: 'srv-1', note: 'nachgetragen', syncStatus: 'synced' });
+    expect(t.api.of('ada').get('srv-1')?.['note']).toBe('nachgetragen');
+  });
+
+  it('keeps the server id when the follow-up note change fails, and sends it on the retry', async () => {
+    const t = setup();
+    t.api.seed('ada', serverObservation('srv-7', 'c1'));
+    t.api.offline = true;
+    await t.repository.createEntry(find('c1'));
+    await t.repository.updateEntry('c1', 'local-c1', 'neu');
+    t.api.offline = false;
+    t.clock.advance(4);
+    t.api.next(() => null).next(new ServerFailure('kaputt'));
+    await t.repository.syncEntries();
+    expect(t.stored()[0]).toMatchObject({ remoteId: 'srv-7', remoteVersion: 'v1', entry: { syncStatus: 'pending', note: 'neu' } });
+    t.clock.advance(2);
+    await t.repository.listEntries();
+    expect(t.api.of('ada').get('srv-7')).toMatchObject({ note: 'neu', version: 'v2' });
+    expect(t.stored()[0]).toMatchObject({ entry: { syncStatus: 'synced', note: 'neu' } });
+  });
+
+  it('takes a deletion answered "not found" as done', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.of('ada').clear();
+    await t.repository.deleteEntry('srv-1', 'v1');
+    expect(t.stored()).toEqual([]);
+    expect(t.jobs.snapshot().every((job) => job.status === 'completed')).toBe(true);
   });
 });
 

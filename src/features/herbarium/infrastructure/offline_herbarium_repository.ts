@@ -1,4 +1,4 @@
-import { ConflictFailure, PermissionFailure, StorageFailure, ValidationFailure, type AppFailure } from '../../../core/failures.ts';
+import { ConflictFailure, NotFoundFailure, PermissionFailure, StorageFailure, ValidationFailure, type AppFailure } from '../../../core/failures.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import { ok, Result } from '../../../core/result.ts';
 import type { SyncJob } from '../../../core/sync_queue/sync_job.ts';
@@ -203,7 +203,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
         return ok;
       }
       const answer = await this.remote.deleteEntry(remoteId, remoteVersion);
-      if (answer.isFailure) return this.settleFailure(sent, answer.failure);
+      // Not found: an earlier attempt went through and only its answer was lost.
+      if (answer.isFailure && !(answer.failure instanceof NotFoundFailure)) return this.settleFailure(sent, answer.failure);
       await this.localStore.modify((records) => {
         const rest = records.filter((r) => r.clientId !== clientId);
         return rest.length === records.length ? null : rest;
@@ -226,6 +227,16 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
         longitude: location?.longitude ?? null,
         accuracyMeters: location?.accuracyMeters ?? null,
       });
+      // A repeated upload answers the copy stored by an earlier attempt whose answer was
+      // lost; a note changed since then still has to be sent.
+      if (answer.isSuccess && answer.value.note !== entry.note) {
+        const created = answer.value;
+        answer = await this.remote.updateEntry(created.id, created.version, entry.note);
+        if (answer.isFailure) {
+          await this.settle(sent, (current) => current.withRemote(created.id, created.version));
+          return this.settleFailure(sent.withRemote(created.id, created.version), answer.failure);
+        }
+      }
     } else {
       answer = await this.remote.updateEntry(remoteId, remoteVersion, entry.note);
     }
