@@ -44,6 +44,12 @@ describe('WebOidcClient.refresh', () => {
     },
     { name: 'a server error', answer: async () => json(503, { error: 'temporarily_unavailable' }), error: IssuerUnreachableError },
     { name: 'rate limiting', answer: async () => new Response('slow down', { status: 429 }), error: IssuerUnreachableError },
+    {
+      name: 'a captive portal page',
+      answer: async () => new Response('<html>Bitte anmelden</html>', { status: 200, headers: { 'content-type': 'text/html' } }),
+      error: IssuerUnreachableError,
+    },
+    { name: 'a redirect', answer: async () => new Response(null, { status: 302, headers: { location: 'http://portal' } }), error: IssuerUnreachableError },
   ])('reports $name as $error.name', async ({ answer, error }) => {
     const { oidc } = client(answer);
     await expect(oidc.refresh(credential())).rejects.toBeInstanceOf(error);

@@ -121,6 +121,10 @@ export class WebOidcClient implements OidcClient {
       if (error instanceof oauth.ResponseBodyError) {
         throw new IssuerRefusedError(`the issuer refused the refresh (${error.error})`, { cause: error });
       }
+      // A page that is not JSON comes from something between us and the issuer (a captive portal).
+      if (error instanceof oauth.OperationProcessingError && (error.code === oauth.RESPONSE_IS_NOT_JSON || error.code === oauth.PARSE_ERROR)) {
+        throw new IssuerUnreachableError('the token endpoint answered something other than JSON', { cause: error });
+      }
       throw error;
     }
   }
@@ -187,7 +191,8 @@ export class WebOidcClient implements OidcClient {
       const kind = error instanceof Error ? error.name : typeof error;
       throw new IssuerUnreachableError(`the issuer could not be reached (${kind})`, { cause: error });
     }
-    if (response.status >= 500 || response.status === 429) {
+    // A redirect (status 0 under redirect: manual) or a server-side trouble is not an answer of the issuer's.
+    if (response.status === 0 || (response.status >= 300 && response.status < 400) || response.status >= 500 || response.status === 429) {
       throw new IssuerUnreachableError(`the issuer answered ${response.status}`);
     }
     return response;
