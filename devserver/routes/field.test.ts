@@ -188,3 +188,39 @@ describe('stand-in field: identifications', () => {
     expect((await c.get(id)).statusCode).toBe(404);
   });
 });
+
+describe('stand-in field with the app client', () => {
+  it('the field repository runs a whole identification against the stand-in', async () => {
+    const { PlatformApiClient } = await import('../../src/adapters/http/platform_api_client.ts');
+    const { HttpFieldRepository } = await import('../../src/features/field/infrastructure/http_field_repository.ts');
+    const { ConflictFailure, ValidationFailure } = await import('../../src/core/failures.ts');
+    const app = await start();
+    await app.listen({ host: '127.0.0.1', port: 8261 });
+    const api = new PlatformApiClient({ baseUrl: 'http://127.0.0.1:8261/api/v1/', accessToken: async () => 'test:ada' });
+    const repo = new HttpFieldRepository(api);
+
+    const reserved = await repo.reserveMediaUpload({ byteSize: JPEG.length, clientMediaId: 'cm-1', contentType: 'image/jpeg', idempotencyKey: 'k-1' });
+    const uploadId = reserved.valueOrNull!.id;
+    const filled = await repo.uploadMediaContent({ bytes: new Uint8Array(JPEG), contentType: 'image/jpeg', fileName: 'blatt.jpg', uploadId });
+    expect(filled.valueOrNull).toEqual({ id: uploadId });
+    const seen = (await app.inject({ method: 'GET', url: '/__control/field/uploads' })).json().uploads[0];
+    expect(seen).toMatchObject({ fileName: 'blatt.jpg', contentType: 'image/jpeg', size: JPEG.length, contentBase64: JPEG.toString('base64') });
+
+    const submitted = await repo.submitObservation({ clientJobId: 'cj-1', expectedPlantId: 'baerlauch', idempotencyKey: 'k-2', mediaId: uploadId });
+    const jobId = submitted.valueOrNull!.id;
+    let job = submitted.valueOrNull!;
+    for (let i = 0; i < 5 && job.status !== 'identified'; i++) job = (await repo.getIdentification(jobId)).valueOrNull!;
+    expect(job.status).toBe('identified');
+    expect(job.candidates).toHaveLength(3);
+    expect(job.provider).toBe('plantnet');
+
+    const expectedId = job.expectedCandidateId!;
+    const confirmed = await repo.confirmIdentification({ acceptMismatch: false, candidateId: expectedId, jobId });
+    expect(confirmed.valueOrNull).toMatchObject({ confirmedCandidateId: expectedId, confirmedPlantId: 'baerlauch' });
+    const other = job.candidates.find((c) => c.candidateId !== expectedId)!.candidateId;
+    expect((await repo.confirmIdentification({ acceptMismatch: true, candidateId: other, jobId })).failureOrNull).toBeInstanceOf(ConflictFailure);
+
+    const wrongType = await repo.uploadMediaContent({ bytes: new Uint8Array(JPEG), contentType: 'image/png', fileName: 'x.png', uploadId });
+    expect(wrongType.failureOrNull).toBeInstanceOf(ValidationFailure);
+  });
+});
