@@ -31,24 +31,24 @@ describe('stand-in frame', () => {
       method: 'POST',
       url: '/__control/script',
       payload: {
-        path: '/api/v1/ecosystems',
+        path: '/api/v1/scripted-only',
         answers: [
           { status: 503, headers: { 'x-request-id': 'r-1' }, body: { title: 'Wartung' } },
           { status: 200, body: '[]' },
         ],
       },
     });
-    const first = await app.inject({ method: 'GET', url: '/api/v1/ecosystems' });
+    const first = await app.inject({ method: 'GET', url: '/api/v1/scripted-only' });
     expect(first.statusCode).toBe(503);
     expect(first.headers['x-request-id']).toBe('r-1');
     expect(first.json()).toEqual({ title: 'Wartung' });
-    const second = await app.inject({ method: 'GET', url: '/api/v1/ecosystems' });
+    const second = await app.inject({ method: 'GET', url: '/api/v1/scripted-only' });
     expect(second.statusCode).toBe(200);
     expect(second.body).toBe('[]');
-    const third = await app.inject({ method: 'GET', url: '/api/v1/ecosystems' });
+    const third = await app.inject({ method: 'GET', url: '/api/v1/scripted-only' });
     expect(third.statusCode).toBe(404);
 
-    const log = (await app.inject({ method: 'GET', url: '/__control/requests?path=/api/v1/ecosystems' })).json();
+    const log = (await app.inject({ method: 'GET', url: '/__control/requests?path=/api/v1/scripted-only' })).json();
     expect(log.requests.map((r: { method: string }) => r.method)).toEqual(['GET', 'GET', 'GET']);
 
     await app.inject({ method: 'POST', url: '/__control/reset' });
