@@ -127,6 +127,17 @@ describe('MediaService in the browser', () => {
     if (gpsKept) expect(exif.GPS[2]).toEqual([[52, 1], [31, 1], [0, 1]]);
   });
 
+  it('keeps the EXIF of a camera file with a thumbnail', async () => {
+    const thumbnail = binary(withoutIcc(await picture(16, 12, 'image/jpeg')));
+    const exif = { ...cameraExif(), '1st': { 259: 6, 282: [72, 1], 283: [72, 1] }, thumbnail };
+    const jpeg = withSegments(await picture(64, 48, 'image/jpeg'), exifSegmentOf(exif));
+    const processed = ok(await service.processImageBytes(jpeg, { keepLocation: false, fileName: 'a.jpg' }));
+    const out = piexif.load(binary(processed.bytes));
+    expect(out['0th'][271]).toBe('Verdikon Testkamera');
+    expect(Object.keys(out.GPS)).toEqual([]);
+    expect(out.thumbnail?.slice(0, 2)).toBe('\xff\xd8'); // the thumbnail stays, without its own APP0
+  });
+
   it('a JPEG without EXIF gains none', async () => {
     const processed = ok(await service.processImageBytes(await picture(64, 48, 'image/jpeg'), { keepLocation: false, fileName: 'a.jpg' }));
     const exifSegments = jpegSegments(processed.bytes).filter((s) => s.marker === 0xe1);
