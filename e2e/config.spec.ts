@@ -11,7 +11,8 @@ let server: ChildProcess | null = null;
 test.beforeAll(async () => {
   test.setTimeout(240_000);
   buildForStandIn({ origin, outDir, env: { VERDIKON_API_BASE_URL: 'ftp://example.org/api/v1' } });
-  server = spawn('npx', ['tsx', 'devserver/main.ts', '--port', String(port), '--dist', outDir], { stdio: 'ignore' });
+  // One node process (no npx wrapper), so stopping it stops the server.
+  server = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--port', String(port), '--dist', outDir], { stdio: 'ignore' });
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {
@@ -24,8 +25,11 @@ test.beforeAll(async () => {
   }
 });
 
-test.afterAll(() => {
-  server?.kill('SIGTERM');
+test.afterAll(async () => {
+  if (server === null || server.exitCode !== null) return;
+  const exited = new Promise((resolve) => server!.once('exit', resolve));
+  server.kill('SIGTERM');
+  await exited;
 });
 
 test('a build with an ftp API URL ends start-up with the configuration message and a retry', async ({ page }) => {
