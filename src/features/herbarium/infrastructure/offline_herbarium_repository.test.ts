@@ -300,6 +300,19 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     expect(t.stored()[0]).toMatchObject({ entry: { syncStatus: 'synced', note: 'neu' } });
   });
 
+  it('takes a note change whose answer was lost as done when the retry meets its own change', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.next((request) => {
+      void t.api.patchJson(request.path, request.body ?? {}, { ifMatchVersion: request.ifMatch ?? null });
+      return Result.failure(new NetworkFailure(NETWORK_DOWN));
+    });
+    await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
+    t.clock.advance(2);
+    const [entry] = (await t.repository.listEntries()).valueOrNull ?? [];
+    expect(entry).toMatchObject({ note: 'angekommen', version: 'v2', syncStatus: 'synced', syncError: null });
+  });
+
   it('takes a deletion answered "not found" as done', async () => {
     const t = setup();
     await t.repository.createEntry(find('c1'));

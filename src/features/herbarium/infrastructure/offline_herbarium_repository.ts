@@ -6,7 +6,7 @@ import type { SyncQueueService } from '../../../core/sync_queue/sync_queue_servi
 import { hasConnection, type Connectivity } from '../../../platform/connectivity.ts';
 import { LocationPrivacy } from '../../field/domain/location.ts';
 import { HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
-import type { CreateHerbariumEntry, SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
+import { HERBARIUM_PAGE_SIZE, type CreateHerbariumEntry, type SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
 import { HerbariumCacheFormatError, LocalObservationRecord, recordJson, type HerbariumLocalStore } from './herbarium_local_store.ts';
 import type { HttpHerbariumRepository } from './http_herbarium_repository.ts';
 
@@ -16,6 +16,8 @@ export const JOB_CLIENT_ID_MISSING = 'Client-ID im Syncauftrag fehlt.';
 export const STORE_UNAVAILABLE = 'Die Funde auf diesem Gerät konnten nicht gelesen oder gespeichert werden.';
 export const STORE_SET_ASIDE =
   'Die auf diesem Gerät gespeicherten Funde waren unlesbar und wurden zur Sicherung beiseitegelegt.';
+/** How far a lookup of one observation in the server's pages goes. */
+export const MAX_LOOKUP_PAGES = 20;
 export const OTHER_OWNER = 'Dieser Fund gehört zu einem anderen Konto.';
 
 /** The store's error as the failure the repository answers. */
@@ -231,14 +233,14 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       // lost; a note changed since then still has to be sent.
       if (answer.isSuccess && answer.value.note !== entry.note) {
         const created = answer.value;
-        answer = await this.remote.updateEntry(created.id, created.version, entry.note);
+        answer = await this.changeNote(created.id, created.version, entry.note);
         if (answer.isFailure) {
           await this.settle(sent, (current) => current.withRemote(created.id, created.version));
           return this.settleFailure(sent.withRemote(created.id, created.version), answer.failure);
         }
       }
     } else {
-      answer = await this.remote.updateEntry(remoteId, remoteVersion, entry.note);
+      answer = await this.changeNote(remoteId, remoteVersion, entry.note);
     }
     if (answer.isFailure) return this.settleFailure(sent, answer.failure);
     const server = answer.value;
@@ -253,6 +255,24 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       return new LocalObservationRecord(clientId, kept, server.id, server.version, current.syncError, owner);
     });
     return ok;
+  }
+
+  /**
+   * PATCH of the note. A version conflict whose server copy already holds this very note
+   * is an earlier attempt that went through with its answer lost (a dropped connection,
+   * a reload): that copy is the answer.
+   */
+  private async changeNote(remoteId: string, remoteVersion: string, note: string): Promise<Result<HerbariumEntry>> {
+    const answer = await this.remote.updateEntry(remoteId, remoteVersion, note);
+    if (!(answer.failureOrNull instanceof ConflictFailure)) return answer;
+    for (let page = 1; page <= MAX_LOOKUP_PAGES; page++) {
+      const listed = await this.remote.listEntries({ page });
+      if (listed.isFailure) return answer;
+      const copy = listed.value.find((e) => e.id === remoteId);
+      if (copy !== undefined) return copy.note === note ? Result.success(copy) : answer;
+      if (listed.value.length < HERBARIUM_PAGE_SIZE) return answer;
+    }
+    return answer;
   }
 
   private async settleFailure(sent: LocalObservationRecord, failure: AppFailure): Promise<Result<void>> {
