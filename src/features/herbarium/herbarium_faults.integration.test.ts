@@ -60,8 +60,7 @@ class PageLife {
     this.died = new Promise((resolve) => {
       this.markDead = () => resolve('reloaded');
     });
-    const life = this;
-    const guard = <T>(work: () => Promise<T>): Promise<T> => (life.dead ? never<T>() : work());
+    const guard = <T>(work: () => Promise<T>): Promise<T> => (this.dead ? never<T>() : work());
     const preferences: Preferences = {
       getString: (key) => guard(() => disk.getString(key)),
       setString: (key, value) => guard(() => disk.setString(key, value)),
@@ -74,14 +73,14 @@ class PageLife {
       getPendingJobs: (max, now, stale) => guard(() => jobs.getPendingJobs(max, now, stale)),
     };
     const transport: typeof fetch = async (input, init) => {
-      if (life.dead) return never();
+      if (this.dead) return never();
       const answer = globalThis.fetch(input, init);
       if (killAtRequest()) {
-        life.kill();
+        this.kill();
         return never();
       }
       const response = await answer;
-      return life.dead ? never() : response;
+      return this.dead ? never() : response;
     };
     const api = new PlatformApiClient({ baseUrl: `${ORIGIN}/api/v1/`, accessToken: async () => token, fetch: transport });
     this.repository = new OfflineHerbariumRepository({
