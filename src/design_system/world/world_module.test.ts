@@ -34,7 +34,7 @@ describe('WorldModule.fromJson', () => {
   });
 
   it('reads a module without lights or fireflies', () => {
-    for (const extra of [{}, { lights: null, fireflies: null }]) {
+    for (const extra of [{}, { lights: null, fireflies: null }] as JsonObject[]) {
       const module = WorldModule.fromJson({ meshes: [tri()], slots: [], ...extra });
       expect(module.meshes[0]!.lights).toEqual([]);
       expect(module.fireflies).toBeNull();

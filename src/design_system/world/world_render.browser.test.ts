@@ -5,7 +5,9 @@ import { WorldLighting } from './world_lighting.ts';
 import { DayPhase } from './day_phase.ts';
 import { Canvas2DWorldCanvas } from './canvas2d_world_canvas.ts';
 import { PictureCache } from './picture_cache.ts';
+import type { BitmapPicture } from './canvas2d_world_canvas.ts';
 import { paintSections, WORLD_TINTS } from './testing/section_scene.ts';
+import { paintLightPool } from './sky_painters.ts';
 
 const W = 760;
 const H = 620;
@@ -72,7 +74,7 @@ describe('shipped worlds rendered at every day phase', () => {
   it('records pictures that are released through the picture cache', async () => {
     const module = await loadModule('forest');
     const lighting = WorldLighting.of('noon');
-    const cache = new PictureCache();
+    const cache = new PictureCache<BitmapPicture>();
     const record = () =>
       Canvas2DWorldCanvas.record(W, H, (c) =>
         paintSections(c, module, lighting, WORLD_TINTS.forest!, { width: W, height: H, position: 0, yaw: 0, sections: 2, active: null, t: 0 }),
@@ -88,5 +90,45 @@ describe('shipped worlds rendered at every day phase', () => {
     expect(ctx.getImageData(W / 2, H / 2, 1, 1).data[3]).toBe(255);
     cache.dispose();
     expect(first.isClosed).toBe(true);
+  });
+});
+
+describe('Canvas 2D drawing layer', () => {
+  function blank(w = 200, h = 200, fill = '#000') {
+    const el = document.createElement('canvas');
+    el.width = w;
+    el.height = h;
+    const ctx = el.getContext('2d', { willReadFrequently: true })!;
+    ctx.fillStyle = fill;
+    ctx.fillRect(0, 0, w, h);
+    return { ctx, canvas: new Canvas2DWorldCanvas(ctx) };
+  }
+  const red = (ctx: CanvasRenderingContext2D, x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[0]!;
+
+  it('lays the squashed light pool under the lamp point', () => {
+    const { ctx, canvas } = blank();
+    paintLightPool(canvas, { x: 100, y: 80 }, WorldLighting.of('night'), 40);
+    const column = Array.from({ length: 200 }, (_, y) => red(ctx, 100, y));
+    const brightest = column.indexOf(Math.max(...column));
+    expect(Math.abs(brightest - 80)).toBeLessThanOrEqual(1);
+    // pixel rows 95 and 64 have their centres 15.5 below and above the lamp point
+    expect(Math.abs(red(ctx, 100, 95) - red(ctx, 100, 64))).toBeLessThanOrEqual(1);
+    // squashed: it reaches farther across than up and down
+    expect(red(ctx, 115, 80)).toBeGreaterThan(red(ctx, 100, 95));
+    expect(red(ctx, 100, 110)).toBe(0);
+  });
+
+  it('leaves no seam between neighbouring faces of near colours', () => {
+    const { ctx, canvas } = blank(100, 100, '#fff');
+    const positions = Float32Array.from([10, 10, 90, 10, 90, 90, 10, 10, 90, 90, 10, 90]);
+    const colors = Uint32Array.from([0xff204060, 0xff204060, 0xff204060, 0xff214060, 0xff214060, 0xff214060]);
+    canvas.drawTriangles(positions, colors, 2);
+    for (let k = 15; k < 85; k++) expect(red(ctx, k, k), `pixel ${k}`).toBeLessThan(60);
+  });
+
+  it('fills a colour-per-vertex triangle with its mean colour', () => {
+    const { ctx, canvas } = blank(60, 60);
+    canvas.drawTriangles(Float32Array.from([0, 0, 60, 0, 0, 60]), Uint32Array.from([0xff300000, 0xff600000, 0xff900000]), 1);
+    expect(red(ctx, 10, 10)).toBe(0x60);
   });
 });
