@@ -9,6 +9,24 @@ export const HERBARIUM_CACHE_KEY = 'herbarium.cache.v1';
 export const UNREADABLE_CACHE_PREFIX = 'herbarium.cache.v1.unreadable.';
 export const INVALID_CACHE = 'Invalid herbarium cache';
 
+export const STORE_LOCK_NAME = 'verdikon.herbarium.store';
+
+/** The browser's Web Lock when there is one; otherwise the work runs as it is. */
+async function storeWebLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
+  if (locks === undefined || typeof locks.request !== 'function') return work();
+  let started = false;
+  try {
+    return await locks.request(STORE_LOCK_NAME, { mode: 'exclusive' }, () => {
+      started = true;
+      return work();
+    });
+  } catch (error) {
+    if (started) throw error;
+    return work();
+  }
+}
+
 /** The stored text is not a list of well-formed records. */
 export class HerbariumCacheFormatError extends Error {
   constructor(detail?: string) {
@@ -200,6 +218,8 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
   constructor(
     private readonly preferences: Preferences,
     private readonly clock: Clock = systemClock,
+    /** Also keeps other tabs of the app out while an operation reads and writes. */
+    private readonly crossTabLock: <T>(work: () => Promise<T>) => Promise<T> = storeWebLock,
   ) {}
 
   readAll(): Promise<LocalObservationRecord[]> {
@@ -247,7 +267,7 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const answer = this.tail.then(work);
+    const answer = this.tail.then(() => this.crossTabLock(work));
     this.tail = answer.catch(() => undefined);
     return answer;
   }
