@@ -313,6 +313,22 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     expect(entry).toMatchObject({ note: 'angekommen', version: 'v2', syncStatus: 'synced', syncError: null });
   });
 
+  it('keeps a find pending when a conflict cannot be checked, and settles it on the retry', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.next((request) => {
+      void t.api.patchJson(request.path, request.body ?? {}, { ifMatchVersion: request.ifMatch ?? null });
+      return Result.failure(new NetworkFailure(NETWORK_DOWN));
+    });
+    await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
+    t.clock.advance(2);
+    t.api.next(() => null).next(new ServerFailure('kaputt')); // the PATCH meets 409, the lookup fails
+    const first = await t.repository.listEntries();
+    expect(first.valueOrNull?.[0]).toMatchObject({ syncStatus: 'pending', syncError: 'kaputt' });
+    t.clock.advance(4);
+    expect((await t.repository.listEntries()).valueOrNull?.[0]).toMatchObject({ syncStatus: 'synced', version: 'v2' });
+  });
+
   it('takes a deletion answered "not found" as done', async () => {
     const t = setup();
     await t.repository.createEntry(find('c1'));

@@ -267,7 +267,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     if (!(answer.failureOrNull instanceof ConflictFailure)) return answer;
     for (let page = 1; page <= MAX_LOOKUP_PAGES; page++) {
       const listed = await this.remote.listEntries({ page });
-      if (listed.isFailure) return answer;
+      // Unknown whether it is a conflict: keep the find pending and try again later.
+      if (listed.isFailure) return Result.failure(listed.failure);
       const copy = listed.value.find((e) => e.id === remoteId);
       if (copy !== undefined) return copy.note === note ? Result.success(copy) : answer;
       if (listed.value.length < HERBARIUM_PAGE_SIZE) return answer;
