@@ -1,7 +1,6 @@
 import type { WorldCanvas } from './world_canvas.ts';
 import type { WorldLighting } from './world_lighting.ts';
 import type { WorldLight, WorldMesh } from './world_mesh.ts';
-import { clampByte, roundHalfAway } from './colors.ts';
 import { paintLightOrb, paintLightPool } from './sky_painters.ts';
 
 /** The oblique projection of a world view. */
@@ -91,18 +90,25 @@ export function quantisedDepth(depth: number): number {
   return Math.floor(q);
 }
 
+/** Scales red, green and blue by f (rounded half away from zero, clamped); keeps alpha. */
 function scaleRgb(c: number, f: number): number {
-  const r = clampByte(roundHalfAway(((c >>> 16) & 255) * f));
-  const g = clampByte(roundHalfAway(((c >>> 8) & 255) * f));
-  const b = clampByte(roundHalfAway((c & 255) * f));
+  let r = Math.round(((c >>> 16) & 255) * f);
+  let g = Math.round(((c >>> 8) & 255) * f);
+  let b = Math.round((c & 255) * f);
+  if (r > 255) r = 255;
+  if (g > 255) g = 255;
+  if (b > 255) b = 255;
   return ((c & 0xff000000) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
+/** Mixes red, green and blue of a towards b by t in 0..1; keeps the alpha of a. */
 function mixRgb(a: number, b: number, t: number): number {
-  const ch = (x: number, y: number) => clampByte(roundHalfAway(x + (y - x) * t));
-  const r = ch((a >>> 16) & 255, (b >>> 16) & 255);
-  const g = ch((a >>> 8) & 255, (b >>> 8) & 255);
-  const bl = ch(a & 255, b & 255);
+  const ar = (a >>> 16) & 255, ag = (a >>> 8) & 255, ab = a & 255;
+  // channels and t are non-negative and the result stays within 0..255, so Math.round
+  // rounds half away from zero here
+  const r = Math.round(ar + (((b >>> 16) & 255) - ar) * t);
+  const g = Math.round(ag + (((b >>> 8) & 255) - ag) * t);
+  const bl = Math.round(ab + ((b & 255) - ab) * t);
   return ((a & 0xff000000) | (r << 16) | (g << 8) | bl) >>> 0;
 }
 
