@@ -1,9 +1,114 @@
 import type { AppDependencies } from './app_dependencies.ts';
 import { systemClock } from '../core/clock.ts';
 import { AppConfig } from '../core/config/app_config.ts';
+import { AppVersion } from '../core/config/app_version.ts';
+import { SecureClientIdGenerator, webCryptoRandom } from '../core/ids.ts';
+import { createImageDiskStore } from '../core/images/image_disk_store.ts';
+import { ImageService } from '../core/images/image_service.ts';
+import { createLocalDatabase } from '../core/local_database.ts';
+import { createSyncQueueStore } from '../core/sync_queue/sync_queue_store.ts';
+import { SyncQueueService } from '../core/sync_queue/sync_queue_service.ts';
+import { LocalStoragePreferences, type Preferences } from '../platform/preferences.ts';
+import { BrowserConnectivity } from '../platform/connectivity.ts';
+import { AuthService } from '../auth/auth_service.ts';
+import { PlatformApiClient } from '../adapters/http/platform_api_client.ts';
+import { DayClock } from '../design_system/world/day_clock.ts';
+import { HttpCatalogRepository } from '../features/catalog/infrastructure/http_catalog_repository.ts';
+import { CachedCatalogRepository } from '../features/catalog/infrastructure/cached_catalog_repository.ts';
+import { IsarCatalogRepository } from '../features/catalog/infrastructure/isar_catalog_repository.ts';
+import { createContentSyncService } from '../features/catalog/infrastructure/content_sync_service.ts';
+import { HttpEcosystemJourneyRepository } from '../features/catalog/infrastructure/http_ecosystem_journey_repository.ts';
+import {
+  LoadPublishedEcosystems,
+  LoadPublishedLevel,
+  LoadPublishedLevels,
+  LoadPublishedPlant,
+} from '../features/catalog/application/catalog_use_cases.ts';
+import { HttpLearningRepository } from '../features/learning/infrastructure/http_learning_repository.ts';
+import { SharedPreferencesLearningSessionStore } from '../features/learning/infrastructure/shared_preferences_learning_session_store.ts';
+import { LearningSessionService } from '../features/learning/application/learning_session_service.ts';
+import { quizSchemaValidator } from '../features/learning/domain/quiz_schema_validator.ts';
+import { HttpFieldRepository } from '../features/field/infrastructure/http_field_repository.ts';
+import { HttpHerbariumRepository } from '../features/herbarium/infrastructure/http_herbarium_repository.ts';
+import { SharedPreferencesHerbariumStore } from '../features/herbarium/infrastructure/herbarium_local_store.ts';
+import { OfflineHerbariumRepository } from '../features/herbarium/infrastructure/offline_herbarium_repository.ts';
+import { HttpInsightRepository } from '../features/herbarium/infrastructure/http_insight_repository.ts';
+import { DeleteEntry, ListHerbarium, SyncEntries } from '../features/herbarium/application/herbarium_use_cases.ts';
+import { HttpCharacterRepository } from '../features/character/infrastructure/http_character_repository.ts';
+import { CharacterStore } from '../features/character/application/character_store.ts';
+import { ExplorerRoster } from '../features/character/application/explorers.ts';
 
-/** Builds every service of the app once, in a fixed order, and answers the record. */
+const preferences: Preferences = new LocalStoragePreferences();
+
+/**
+ * Builds every service of the app once, in a fixed order, and answers the record.
+ * The first error ends start-up and reaches the bootstrap page.
+ */
 export async function composeApp(): Promise<AppDependencies> {
-  AppConfig.fromBuildDefines();
-  return { startedAt: systemClock.now() };
+  const config = AppConfig.fromBuildDefines();
+  await restoreDayPin(preferences);
+
+  const authService = new AuthService(config);
+  await authService.initialize();
+  const api = new PlatformApiClient({ baseUrl: config.apiBaseUrl, accessToken: authService.getAccessToken });
+  ImageService.instance = new ImageService(api, createImageDiskStore());
+
+  const httpCatalog = new HttpCatalogRepository(api);
+  const cachedCatalog = new CachedCatalogRepository(httpCatalog, preferences);
+  const database = await createLocalDatabase();
+  const catalog = new IsarCatalogRepository(database, cachedCatalog);
+  const contentSyncService = await createContentSyncService(api, database, preferences, AppVersion);
+
+  const learningRepository = new HttpLearningRepository(api);
+  const fieldRepository = new HttpFieldRepository(api);
+  const queueStore = await createSyncQueueStore(database ?? undefined);
+  const syncQueue = new SyncQueueService({
+    store: queueStore,
+    clock: systemClock,
+    retryBaseSeconds: 2,
+    maxRetryDelaySeconds: 300,
+    maxAttempts: 5,
+    runningTimeoutSeconds: 300,
+  });
+
+  const herbariumRepository = new OfflineHerbariumRepository({
+    remote: new HttpHerbariumRepository(api),
+    localStore: new SharedPreferencesHerbariumStore(preferences),
+    queue: syncQueue,
+    connectivity: new BrowserConnectivity(),
+    currentSubject: () => authService.subject,
+  });
+  herbariumRepository.startConnectivityMonitoring();
+
+  const characterStore = new CharacterStore(preferences, new HttpCharacterRepository(api), () => ExplorerRoster.load());
+  const learningSessionService = new LearningSessionService(
+    learningRepository,
+    new SharedPreferencesLearningSessionStore(preferences),
+    new SecureClientIdGenerator(webCryptoRandom),
+    systemClock,
+    quizSchemaValidator,
+  );
+
+  return Object.freeze({
+    authService,
+    loadPublishedEcosystems: new LoadPublishedEcosystems(catalog),
+    loadPublishedLevels: new LoadPublishedLevels(catalog),
+    loadPublishedLevel: new LoadPublishedLevel(catalog),
+    loadPublishedPlant: new LoadPublishedPlant(catalog),
+    learningSessionService,
+    contentSyncService,
+    ecosystemJourneyRepository: new HttpEcosystemJourneyRepository(api),
+    insightRepository: new HttpInsightRepository(api, () => new Date(), 600),
+    characterStore,
+    herbariumRepository,
+    fieldRepository,
+    listHerbarium: new ListHerbarium(herbariumRepository),
+    deleteEntry: new DeleteEntry(herbariumRepository),
+    syncEntries: new SyncEntries(herbariumRepository),
+  });
+}
+
+/** Pins the stored day phase before the first world is drawn; an unknown text changes nothing. */
+async function restoreDayPin(prefs: Preferences): Promise<void> {
+  await DayClock.restorePin(prefs);
 }
