@@ -67,7 +67,8 @@ const SEAM_OVERLAP = 0.45;
 /**
  * `WorldCanvas` over a Canvas 2D context. Triangles whose three colours are equal
  * are one fill; a colour-per-vertex triangle is filled with the mean of its
- * colours. Runs of triangles of one colour share a path.
+ * colours. Runs of opaque triangles of one colour share a path; translucent ones
+ * are filled one by one so that overlaps darken as separate triangles would.
  */
 export class Canvas2DWorldCanvas implements WorldCanvas {
   constructor(readonly ctx: Context2D) {}
@@ -189,7 +190,9 @@ export class Canvas2DWorldCanvas implements WorldCanvas {
     for (let t = 0; t < count; t++) {
       const c0 = colors[3 * t]!, c1 = colors[3 * t + 1]!, c2 = colors[3 * t + 2]!;
       const color = c0 === c1 && c1 === c2 ? c0 : meanColor(c0, c1, c2);
-      if (color !== current) {
+      const opaque = color >>> 24 === 255;
+      // translucent faces are composited one by one, so overlapping ones add up
+      if (color !== current || !opaque) {
         if (open) ctx.fill();
         ctx.fillStyle = cssColor(color);
         ctx.beginPath();
@@ -200,7 +203,7 @@ export class Canvas2DWorldCanvas implements WorldCanvas {
       const x0 = positions[o]!, y0 = positions[o + 1]!;
       const x1 = positions[o + 2]!, y1 = positions[o + 3]!;
       const x2 = positions[o + 4]!, y2 = positions[o + 5]!;
-      if (color >>> 24 === 255) {
+      if (opaque) {
         // Widen opaque faces a little about their centre: no hairline seams between neighbours.
         const mx = (x0 + x1 + x2) / 3, my = (y0 + y1 + y2) / 3;
         const e0 = SEAM_OVERLAP / (Math.hypot(x0 - mx, y0 - my) + 1e-6);

@@ -30,6 +30,13 @@ describe('PictureCache', () => {
     expect(cache.obtain({ phase: 'noon', size: [3, 4] }, 5, record)).toBe(a);
     cache.obtain({ phase: 'noon', size: [3, 4] }, 6, record);
     expect(made).toHaveLength(2);
+    // objects that are not plain records count by identity
+    class Module {}
+    const m = new Module();
+    cache.obtain({ module: m }, 0, record);
+    cache.obtain({ module: m }, 0, record);
+    cache.obtain({ module: new Module() }, 0, record);
+    expect(made).toHaveLength(4);
   });
 
   it('releases the old signature one call after the change, and records anew for it', () => {

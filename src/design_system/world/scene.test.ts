@@ -198,6 +198,13 @@ describe('SceneBuilder assembly', () => {
     expect(colour(0)).not.toBe(colour(1.2));
   });
 
+  it('keeps the translucent fill of a generated shadow in viewer shading', () => {
+    const shadow = WorldMesh.synthetic(0x401c2618, [[0, 1, 2]], 'rock-shadow', [[0, 0, 0.02], [1, 0, 0.02], [0, 1, 0.02]]);
+    const canvas = new RecordingCanvas();
+    SceneBuilder.paintScene(canvas, [at(shadow)], projection, noon, [], { shading: 'viewer' });
+    expect(drawnColors(canvas)).toEqual([0x401c2618]);
+  });
+
   it('reuses its scratch buffers across frames', () => {
     const mesh = triangle(0, 0, 0, [1, 0, 0]);
     SceneBuilder.build([at(mesh), at(mesh), at(mesh)], projection, noon);

@@ -254,6 +254,8 @@ export class SceneBuilder {
       const isGlow = mesh.motion === 'glow';
       const pathColors = shading === 'path' ? mesh.pathColorsFor(lighting) : null;
       const vshade = mesh.vertexShade;
+      // generated meshes (shadows) keep their translucent fill in either shading
+      const fill = mesh.fill;
       let viewerGlow = 0;
       let ar = 0, ag = 0, ab = 0;
       const normals = shading === 'viewer' ? mesh.faceNormals : null;
@@ -294,6 +296,7 @@ export class SceneBuilder {
         let color: number;
         if (pathColors !== null) color = pathColors[f]!;
         else if (viewerGlow !== 0) color = viewerGlow;
+        else if (fill !== null) color = fill;
         else {
           const nx = normals![3 * f]!, ny = normals![3 * f + 1]!, nz = normals![3 * f + 2]!;
           color = lighting.shade(false, ar, ag, ab, nx * cos - ny * sin, nx * sin + ny * cos, nz);

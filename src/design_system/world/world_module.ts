@@ -66,7 +66,7 @@ export class WorldModule {
   static fromJson(json: JsonValue): WorldModule {
     const o: JsonObject = readObject(json, 'module');
     const meshes = readArray(o.meshes, 'meshes').map((m, i) => WorldMesh.fromJson(m, `meshes[${i}]`));
-    const slots = readArray(o.slots, 'slots').map((s, i) => readNumbers(s, `slots[${i}]`));
+    const slots = readArray(o.slots, 'slots').map((s, i) => readNumbers(s, `slots[${i}]`, 2));
     const lights =
       o.lights === undefined || o.lights === null
         ? []

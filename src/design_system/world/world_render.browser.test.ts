@@ -126,6 +126,17 @@ describe('Canvas 2D drawing layer', () => {
     for (let k = 15; k < 85; k++) expect(red(ctx, k, k), `pixel ${k}`).toBeLessThan(60);
   });
 
+  it('composites overlapping translucent faces of one colour one by one', () => {
+    const { ctx, canvas } = blank(60, 60, '#fff');
+    const tri = [0, 0, 60, 0, 0, 60];
+    const shade = 0x801c2618;
+    canvas.drawTriangles(Float32Array.from([...tri, ...tri]), Uint32Array.from([shade, shade, shade, shade, shade, shade]), 2);
+    const twice = red(ctx, 10, 10);
+    const single = blank(60, 60, '#fff');
+    single.canvas.drawTriangles(Float32Array.from(tri), Uint32Array.from([shade, shade, shade]), 1);
+    expect(twice).toBeLessThan(red(single.ctx, 10, 10) - 20);
+  });
+
   it('fills a colour-per-vertex triangle with its mean colour', () => {
     const { ctx, canvas } = blank(60, 60);
     canvas.drawTriangles(Float32Array.from([0, 0, 60, 0, 0, 60]), Uint32Array.from([0xff300000, 0xff600000, 0xff900000]), 1);
