@@ -7,6 +7,7 @@
 // so the ground, the path and everything crossing y = ±5 meet their neighbours.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { MeshRecord, ModuleRecord, Shape, V3 } from './world_kit.ts';
 import { Dice, blob, box, cone, disc, mesh, merge, moduleJson, orientOutward, orientUp, prism, quad } from './world_kit.ts';
 
@@ -465,15 +466,25 @@ function alpine(): ModuleRecord {
   return { meshes, slots: slotList, lights, fireflies: { area: [-4.5, 4.5, -4.5, 4.5], z: [0.3, 1.5], count: 14 } };
 }
 
-const out = join(process.cwd(), 'public/assets/worlds');
-mkdirSync(out, { recursive: true });
-for (const [slug, build] of [['forest', forest], ['meadow', meadow], ['alpine', alpine]] as const) {
-  const module = build();
-  const faces = module.meshes.reduce((sum, m) => sum + m.faces.length, 0);
-  if (faces > 3000) {
-    const heavy = [...module.meshes].sort((a, b) => b.faces.length - a.faces.length).slice(0, 12);
-    throw new Error(`${slug}: ${faces} faces, at most 3000; largest: ${heavy.map((m) => `${m.name} ${m.faces.length}`).join(", ")}`);
+/** The module files by slug, as the generator writes them. */
+export function buildWorlds(): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const [slug, build] of [['forest', forest], ['meadow', meadow], ['alpine', alpine]] as const) {
+    const module = build();
+    const faces = module.meshes.reduce((sum, m) => sum + m.faces.length, 0);
+    if (faces > 3000) {
+      const heavy = [...module.meshes].sort((a, b) => b.faces.length - a.faces.length).slice(0, 12);
+      throw new Error(`${slug}: ${faces} faces, at most 3000; largest: ${heavy.map((m) => `${m.name} ${m.faces.length}`).join(', ')}`);
+    }
+    files.set(slug, moduleJson(module));
+    console.log(`${slug}: ${module.meshes.length} meshes, ${faces} faces`);
   }
-  writeFileSync(join(out, `${slug}_module.json`), moduleJson(module));
-  console.log(`${slug}: ${module.meshes.length} meshes, ${faces} faces`);
+  return files;
+}
+
+export const WORLDS_DIR = join(process.cwd(), 'public/assets/worlds');
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  mkdirSync(WORLDS_DIR, { recursive: true });
+  for (const [slug, text] of buildWorlds()) writeFileSync(join(WORLDS_DIR, `${slug}_module.json`), text);
 }
