@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { StandIn } from '../context.ts';
 import { fieldModule } from './field.ts';
 import { meModule } from './me.ts';
+import { picturesModule } from './pictures.ts';
 import { herbariumModule } from './herbarium.ts';
 import { authModule } from './auth.ts';
 import { catalogModule } from './catalog.ts';
@@ -20,6 +21,7 @@ export const modules: StandInModule[] = [
   fieldModule,
   authModule,
   meModule,
+  picturesModule,
   herbariumModule,
   catalogModule,
   standInContentModule,
