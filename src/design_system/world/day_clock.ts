@@ -3,7 +3,7 @@ import { StorageFailure } from '../../core/failures.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { DayPhase } from './day_phase.ts';
-import { ObservableValue } from './observable_value.ts';
+import { ObservableValue } from '../../core/observable.ts';
 
 /** Preference that keeps the pinned day phase by member name; absent = follow the clock. */
 export const DAYTIME_PIN_KEY = 'daytime_pin';
