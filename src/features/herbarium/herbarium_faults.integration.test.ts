@@ -111,7 +111,7 @@ describe('herbarium sync against a failing stand-in', () => {
     setLogSink(() => {});
     await control('POST', '/__control/reset', {});
     const { access_token: token } = await control<{ access_token: string }>('POST', '/__control/auth/token', { subject: SUBJECT });
-    await control('POST', '/__control/herbarium/chaos', { rate: 0.3, seed: Number(process.env['HERBARIUM_FAULT_SEED'] ?? 20261221), delayMs: 80 });
+    await control('POST', '/__control/herbarium/chaos', { rate: Number(process.env['HERBARIUM_FAULT_RATE'] ?? 0.3), seed: Number(process.env['HERBARIUM_FAULT_SEED'] ?? 20261221), delayMs: 80 });
 
     const disk = new MemoryPreferences();
     const jobs = new MemorySyncQueueStore();

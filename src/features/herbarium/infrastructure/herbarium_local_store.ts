@@ -48,6 +48,11 @@ export class LocalObservationRecord {
     readonly syncError: string | null = null,
     /** Subject of the user who made or listed the find; null until someone signs in. */
     readonly ownerSubject: string | null = null,
+    /**
+     * Notes sent to the server since its last answer that was received. One of them may
+     * have arrived with its answer lost; a later conflict is checked against them.
+     */
+    readonly attemptedNotes: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -55,15 +60,19 @@ export class LocalObservationRecord {
   /** A new entry; the sync error is the given one (none when not given or cleared). */
   copyWith(entry: HerbariumEntry, options: { syncError?: string | null; clearSyncError?: boolean } = {}): LocalObservationRecord {
     const syncError = options.clearSyncError === true ? null : (options.syncError ?? null);
-    return new LocalObservationRecord(this.clientId, entry, this.remoteId, this.remoteVersion, syncError, this.ownerSubject);
+    return new LocalObservationRecord(this.clientId, entry, this.remoteId, this.remoteVersion, syncError, this.ownerSubject, this.attemptedNotes);
   }
 
   withRemote(remoteId: string, remoteVersion: string): LocalObservationRecord {
-    return new LocalObservationRecord(this.clientId, this.entry, remoteId, remoteVersion, this.syncError, this.ownerSubject);
+    return new LocalObservationRecord(this.clientId, this.entry, remoteId, remoteVersion, this.syncError, this.ownerSubject, this.attemptedNotes);
   }
 
   withOwner(ownerSubject: string | null): LocalObservationRecord {
-    return new LocalObservationRecord(this.clientId, this.entry, this.remoteId, this.remoteVersion, this.syncError, ownerSubject);
+    return new LocalObservationRecord(this.clientId, this.entry, this.remoteId, this.remoteVersion, this.syncError, ownerSubject, this.attemptedNotes);
+  }
+
+  withAttemptedNotes(attemptedNotes: readonly string[]): LocalObservationRecord {
+    return new LocalObservationRecord(this.clientId, this.entry, this.remoteId, this.remoteVersion, this.syncError, this.ownerSubject, attemptedNotes);
   }
 }
 
@@ -119,6 +128,7 @@ export function recordJson(record: LocalObservationRecord): Record<string, unkno
     syncError: record.syncError,
     entry: entryJson(record.entry),
     ownerSubject: record.ownerSubject,
+    attemptedNotes: record.attemptedNotes,
   };
 }
 
@@ -139,6 +149,15 @@ function optionalText(json: Json, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new HerbariumCacheFormatError(`${key} must be a text or null`);
   return value;
+}
+
+function textList(json: Json, key: string): string[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((element) => typeof element !== 'string')) {
+    throw new HerbariumCacheFormatError(`${key} must be a list of texts`);
+  }
+  return value as string[];
 }
 
 function optionalNumber(json: Json, key: string): number | null {
@@ -200,6 +219,7 @@ export function decodeRecords(text: string | null): LocalObservationRecord[] {
         optionalText(o, 'remoteVersion'),
         optionalText(o, 'syncError'),
         optionalText(o, 'ownerSubject'),
+        textList(o, 'attemptedNotes'),
       ),
     );
   }

@@ -313,6 +313,29 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     expect(entry).toMatchObject({ note: 'angekommen', version: 'v2', syncStatus: 'synced', syncError: null });
   });
 
+  it('sends a newer note over an earlier one that arrived with its answer lost', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.next((request) => {
+      void t.api.patchJson(request.path, request.body ?? {}, { ifMatchVersion: request.ifMatch ?? null });
+      return Result.failure(new NetworkFailure(NETWORK_DOWN));
+    });
+    await t.repository.updateEntry('srv-1', 'v1', 'erste');
+    const second = await t.repository.updateEntry('srv-1', 'v1', 'zweite');
+    expect(second.valueOrNull).toMatchObject({ note: 'zweite', version: 'v3', syncStatus: 'synced' });
+    expect(t.api.of('ada').get('srv-1')).toMatchObject({ note: 'zweite', version: 'v3' });
+    expect(t.stored()[0]?.['attemptedNotes']).toEqual([]);
+  });
+
+  it('still reports a conflict when the server holds a note this device never sent', async () => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.of('ada').set('srv-1', { ...t.api.of('ada').get('srv-1'), note: 'anderswo', version: 'v5' } as never);
+    const answer = await t.repository.updateEntry('srv-1', 'v1', 'hier');
+    expect(answer.valueOrNull).toMatchObject({ syncStatus: 'conflict', note: 'hier' });
+    expect(t.api.of('ada').get('srv-1')?.['note']).toBe('anderswo');
+  });
+
   it('keeps a find pending when a conflict cannot be checked, and settles it on the retry', async () => {
     const t = setup();
     await t.repository.createEntry(find('c1'));

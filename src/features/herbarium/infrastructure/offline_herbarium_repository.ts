@@ -41,7 +41,7 @@ function jobPayload(clientObservationId: string, ownerSubject: string | null): s
 
 /** What a record says, apart from who owns it; two equal texts mean nothing changed. */
 function contentOf(record: LocalObservationRecord): string {
-  const { ownerSubject: _owner, ...content } = recordJson(record);
+  const { ownerSubject: _owner, attemptedNotes: _attempts, ...content } = recordJson(record);
   return JSON.stringify(content);
 }
 
@@ -233,14 +233,14 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       // lost; a note changed since then still has to be sent.
       if (answer.isSuccess && answer.value.note !== entry.note) {
         const created = answer.value;
-        answer = await this.changeNote(created.id, created.version, entry.note);
+        answer = await this.changeNote(clientId, created.id, created.version, entry.note);
         if (answer.isFailure) {
           await this.settle(sent, (current) => current.withRemote(created.id, created.version));
           return this.settleFailure(sent.withRemote(created.id, created.version), answer.failure);
         }
       }
     } else {
-      answer = await this.changeNote(remoteId, remoteVersion, entry.note);
+      answer = await this.changeNote(clientId, remoteId, remoteVersion, entry.note);
     }
     if (answer.isFailure) return this.settleFailure(sent, answer.failure);
     const server = answer.value;
@@ -258,22 +258,48 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   }
 
   /**
-   * PATCH of the note. A version conflict whose server copy already holds this very note
-   * is an earlier attempt that went through with its answer lost (a dropped connection,
-   * a reload): that copy is the answer.
+   * PATCH of the note. A version conflict whose server copy holds a note this device
+   * sent (this one or an earlier attempt whose answer was lost to a dropped connection
+   * or a reload) is no conflict: the copy's version is ours, and this note is sent on it.
    */
-  private async changeNote(remoteId: string, remoteVersion: string, note: string): Promise<Result<HerbariumEntry>> {
+  private async changeNote(clientId: string, remoteId: string, remoteVersion: string, note: string): Promise<Result<HerbariumEntry>> {
+    const attempted = await this.recordAttempt(clientId, note);
     const answer = await this.remote.updateEntry(remoteId, remoteVersion, note);
     if (!(answer.failureOrNull instanceof ConflictFailure)) return answer;
+    const copy = await this.lookUp(remoteId);
+    if (copy === null || copy.isFailure) return copy ?? answer;
+    if (copy.value.note === note) return copy;
+    if (!attempted.includes(copy.value.note)) return answer;
+    return this.remote.updateEntry(remoteId, copy.value.version, note);
+  }
+
+  /** Notes this find's record has sent without an answer, this one added first. */
+  private async recordAttempt(clientId: string, note: string): Promise<readonly string[]> {
+    let attempted: readonly string[] = [note];
+    await this.localStore.modify((records) => {
+      const index = records.findIndex((r) => r.clientId === clientId);
+      const current = index < 0 ? undefined : records[index];
+      if (current === undefined) return null;
+      attempted = current.attemptedNotes.includes(note) ? current.attemptedNotes : [...current.attemptedNotes, note];
+      if (attempted === current.attemptedNotes) return null;
+      const next = [...records];
+      next[index] = current.withAttemptedNotes(attempted);
+      return next;
+    });
+    return attempted;
+  }
+
+  /** The server's copy of one observation from its pages; null when it has none. */
+  private async lookUp(remoteId: string): Promise<Result<HerbariumEntry> | null> {
     for (let page = 1; page <= MAX_LOOKUP_PAGES; page++) {
       const listed = await this.remote.listEntries({ page });
       // Unknown whether it is a conflict: keep the find pending and try again later.
       if (listed.isFailure) return Result.failure(listed.failure);
       const copy = listed.value.find((e) => e.id === remoteId);
-      if (copy !== undefined) return copy.note === note ? Result.success(copy) : answer;
-      if (listed.value.length < HERBARIUM_PAGE_SIZE) return answer;
+      if (copy !== undefined) return Result.success(copy);
+      if (listed.value.length < HERBARIUM_PAGE_SIZE) return null;
     }
-    return answer;
+    return null;
   }
 
   private async settleFailure(sent: LocalObservationRecord, failure: AppFailure): Promise<Result<void>> {
@@ -284,7 +310,10 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       if (conflict) status = unchanged || status !== SyncStatus.deleted ? SyncStatus.conflict : status;
       else if (unchanged && status !== SyncStatus.deleted) status = SyncStatus.pending;
       const entry = base.entry.rebuild({ syncStatus: status, syncError: failure.message });
-      return base.copyWith(entry, { syncError: failure.message }).withOwner(current.ownerSubject ?? sent.ownerSubject);
+      return base
+        .copyWith(entry, { syncError: failure.message })
+        .withOwner(current.ownerSubject ?? sent.ownerSubject)
+        .withAttemptedNotes(current.attemptedNotes);
     });
     return Result.failure(failure);
   }
