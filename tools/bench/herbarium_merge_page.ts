@@ -72,6 +72,15 @@ function serverPageText(): string {
   return JSON.stringify({ items });
 }
 
+/**
+ * Lets the browser take the untimed reset write of the store text first, so neither
+ * side waits for it (a lock request is answered only after earlier storage work).
+ */
+async function settled(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await navigator.locks.request('bench-settle', async () => undefined);
+}
+
 export default async function bench(): Promise<{ candidate: number; baseline: number; stored: number; visible: number }> {
   const text = storeText();
   const page = serverPageText();
@@ -83,6 +92,7 @@ export default async function bench(): Promise<{ candidate: number; baseline: nu
   let stored = 0;
   for (let round = 0; round < 17; round++) {
     localStorage.setItem(HERBARIUM_CACHE_KEY, text);
+    await settled();
     let t0 = performance.now();
     const parsed = parseObservationPage(JSON.parse(page));
     if (parsed.isFailure) throw new Error(parsed.failure.message);
@@ -92,6 +102,7 @@ export default async function bench(): Promise<{ candidate: number; baseline: nu
     stored = localStorage.getItem(HERBARIUM_CACHE_KEY)?.length ?? 0;
 
     localStorage.setItem(HERBARIUM_CACHE_KEY, text);
+    await settled();
     t0 = performance.now();
     const again = decodeRecords(await preferences.getString(HERBARIUM_CACHE_KEY));
     await preferences.setString(HERBARIUM_CACHE_KEY, encodeRecords(again));

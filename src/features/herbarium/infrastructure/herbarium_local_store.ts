@@ -11,20 +11,31 @@ export const INVALID_CACHE = 'Invalid herbarium cache';
 
 export const STORE_LOCK_NAME = 'verdikon.herbarium.store';
 
-/** The browser's Web Lock when there is one; otherwise the work runs as it is. */
-async function storeWebLock<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * The browser's Web Lock when there is one; otherwise the work runs as it is. The answer
+ * comes as soon as the work ends; the lock is given back after that without being
+ * waited for (its release waits for the browser to take the written text).
+ */
+function storeWebLock<T>(work: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
   if (locks === undefined || typeof locks.request !== 'function') return work();
-  let started = false;
-  try {
-    return await locks.request(STORE_LOCK_NAME, { mode: 'exclusive' }, () => {
-      started = true;
-      return work();
-    });
-  } catch (error) {
-    if (started) throw error;
-    return work();
-  }
+  return new Promise<T>((resolve, reject) => {
+    let started = false;
+    locks
+      .request(STORE_LOCK_NAME, { mode: 'exclusive' }, async () => {
+        started = true;
+        try {
+          resolve(await work());
+        } catch (error) {
+          reject(error);
+        }
+      })
+      .catch((error: unknown) => {
+        // The lock itself could not be taken (e.g. an opaque origin): run in this tab only.
+        if (!started) work().then(resolve, reject);
+        else reject(error);
+      });
+  });
 }
 
 /** The stored text is not a list of well-formed records. */
