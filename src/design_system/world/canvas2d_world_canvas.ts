@@ -201,9 +201,18 @@ export class Canvas2DWorldCanvas implements WorldCanvas {
       }
       const o = 6 * t;
       const x0 = positions[o]!, y0 = positions[o + 1]!;
-      const x1 = positions[o + 2]!, y1 = positions[o + 3]!;
-      const x2 = positions[o + 4]!, y2 = positions[o + 5]!;
+      let x1 = positions[o + 2]!, y1 = positions[o + 3]!;
+      let x2 = positions[o + 4]!, y2 = positions[o + 5]!;
       if (opaque) {
+        // One winding for every triangle of a shared path: under the non-zero rule two
+        // overlapping triangles of opposite winding would cancel and leave a hole.
+        if ((x1 - x0) * (y2 - y0) - (y1 - y0) * (x2 - x0) < 0) {
+          const sx = x1, sy = y1;
+          x1 = x2;
+          y1 = y2;
+          x2 = sx;
+          y2 = sy;
+        }
         // Widen opaque faces a little about their centre: no hairline seams between neighbours.
         const mx = (x0 + x1 + x2) / 3, my = (y0 + y1 + y2) / 3;
         const e0 = SEAM_OVERLAP / (Math.hypot(x0 - mx, y0 - my) + 1e-6);

@@ -126,6 +126,14 @@ describe('Canvas 2D drawing layer', () => {
     for (let k = 15; k < 85; k++) expect(red(ctx, k, k), `pixel ${k}`).toBeLessThan(60);
   });
 
+  it('fills overlapping opaque faces of one colour whatever their winding', () => {
+    const { ctx, canvas } = blank(60, 60, '#fff');
+    // the second triangle runs the other way round and overlaps the first where x > y and x + y < 60
+    const positions = Float32Array.from([0, 0, 60, 0, 0, 60, 0, 0, 60, 60, 60, 0]);
+    canvas.drawTriangles(positions, new Uint32Array(6).fill(0xff000000), 2);
+    for (const [x, y] of [[40, 10], [10, 40], [50, 40], [30, 5]] as const) expect(red(ctx, x, y), `pixel ${x},${y}`).toBe(0);
+  });
+
   it('composites overlapping translucent faces of one colour one by one', () => {
     const { ctx, canvas } = blank(60, 60, '#fff');
     const tri = [0, 0, 60, 0, 0, 60];
