@@ -182,6 +182,14 @@ describe('SceneBuilder assembly', () => {
     expect((hazed >>> 16) & 255).toBeGreaterThan((base >>> 16) & 255);
   });
 
+  it('clamps hazed channels when a strong haze overshoots its colour', () => {
+    // at depth 10 the full strength 2 applies: red overshoots 255 and green and blue drop below 0
+    const far = triangle(0, 12, 0, [0.5, 0.5, 0.5]);
+    const canvas = new RecordingCanvas();
+    SceneBuilder.paintScene(canvas, [at(far)], projection, noon, [], { haze: 0xffff0000, hazeStrength: 2 });
+    expect(drawnColors(canvas)).toEqual([0xffff0000]);
+  });
+
   it('moves vertices by the sway in proportion to their height', () => {
     const mast = WorldMesh.fromJson({ name: 'mast', vertices: [[0, 0, 0], [0.2, 0, 0], [0, 0, 2]], faces: [[0, 1, 2]], color: [0, 1, 0], motion: 'tree' });
     const batch = SceneBuilder.build([{ mesh: mast, dx: 1, dy: 0, sway: 0.5 }], projection, noon)!;

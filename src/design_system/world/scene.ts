@@ -104,12 +104,16 @@ function scaleRgb(c: number, f: number): number {
 /** Mixes red, green and blue of a towards b by t in 0..1; keeps the alpha of a. */
 function mixRgb(a: number, b: number, t: number): number {
   const ar = (a >>> 16) & 255, ag = (a >>> 8) & 255, ab = a & 255;
-  // channels and t are non-negative and the result stays within 0..255, so Math.round
-  // rounds half away from zero here
-  const r = Math.round(ar + (((b >>> 16) & 255) - ar) * t);
-  const g = Math.round(ag + (((b >>> 8) & 255) - ag) * t);
-  const bl = Math.round(ab + ((b & 255) - ab) * t);
+  const r = clampChannel(ar + (((b >>> 16) & 255) - ar) * t);
+  const g = clampChannel(ag + (((b >>> 8) & 255) - ag) * t);
+  const bl = clampChannel(ab + ((b & 255) - ab) * t);
   return ((a & 0xff000000) | (r << 16) | (g << 8) | bl) >>> 0;
+}
+
+/** A channel rounded and clamped to 0..255; only values of 0 or more survive, so the rounding is half away from zero. */
+function clampChannel(v: number): number {
+  const c = Math.round(v);
+  return c < 0 ? 0 : c > 255 ? 255 : c;
 }
 
 /**
