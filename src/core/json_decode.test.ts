@@ -19,6 +19,7 @@ describe('decodeJson keeps the number kind', () => {
     ['big exponent as written by JSON.stringify', '1e+21', real(1e21)],
     ['numbers inside a structure', '{"a":[1,2.0,{"b":0.25,"c":7e2}],"d":-4}', { a: [1, real(2), { b: 0.25, c: real(700) }], d: -4 }],
     ['white space around reals', '[ 1.0 ,\n\t2 ]', [real(1), 2]],
+    ['long fractions that round to integers', '{"n":2.0000000000000000001,"m":47.123456789012345,"b":[9007199254740993.5]}', { n: real(2), m: 47.123456789012344, b: [real(9007199254740994)] }],
   ])('%s: %s', (_name, text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
     expect(decodeJsonGeneral(text)).toEqual(expected);

@@ -22,7 +22,9 @@ const MARK_ESCAPE = '\\u0000';
 // In JSON a number token inside a structure follows ":", "," or "[" (white space
 // between). Where this finds nothing, the text has no integral-valued real literal
 // outside strings; a match may still lie inside a string, which the scan decides.
-const MAYBE_INTEGRAL_REAL = /[:,[][ \t\n\r]*-?[0-9]+(?:\.0+(?![0-9])|(?:\.[0-9]+)?[eE])/;
+// A real with a fraction of other digits becomes an integral double only when it has
+// 16 or more digits ("2.0000000000000000001" is 2), so long reals are scanned too.
+const MAYBE_INTEGRAL_REAL = /[:,[][ \t\n\r]*-?(?:[0-9]+(?:\.0+(?![0-9])|(?:\.[0-9]+)?[eE])|(?=[0-9]*\.)[0-9.]{17})/;
 // A document that is a bare number.
 const STARTS_WITH_NUMBER = /^[ \t\n\r]*[-0-9]/;
 
