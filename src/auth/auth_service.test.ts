@@ -258,6 +258,23 @@ describe('AuthService.getAccessToken', () => {
     expect(t.oidc.refreshes).toBe(0);
   });
 
+  it('refreshes with the refresh token another tab rotated in, not with the used one', async () => {
+    const t = setup(credential({ access: 'at-old', refresh: 'rt-old', expiresAt: NOW_S - 1 }));
+    await t.service.initialize();
+    // The other tab refreshed long ago: its access token has expired too.
+    t.storage.values.set(CREDENTIAL_KEY, JSON.stringify(credential({ access: 'at-other-tab', refresh: 'rt-other-tab', expiresAt: NOW_S - 1 }).toJson()));
+    const used: Array<string | null> = [];
+    t.oidc.refreshWith = async (c) => {
+      used.push(c.refreshToken);
+      if (c.refreshToken !== 'rt-other-tab') throw new IssuerRefusedError('refused (invalid_grant)');
+      return c.withToken({ access_token: 'at-new', refresh_token: 'rt-new', expires_at: NOW_S + 300 });
+    };
+    expect(await t.service.getAccessToken()).toBe('at-new');
+    expect(used).toEqual(['rt-other-tab']);
+    expect(t.service.state).toBe(AuthState.authenticated);
+    expect(t.storedCredential()?.token).toMatchObject({ access_token: 'at-new', refresh_token: 'rt-new' });
+  });
+
   it('does not bring a credential back when the user signed out during the refresh', async () => {
     const t = setup(credential({ expiresAt: NOW_S - 1 }));
     await t.service.initialize();

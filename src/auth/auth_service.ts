@@ -186,18 +186,20 @@ export class AuthService extends Notifier {
     const noted = started.accessToken;
     try {
       const fresh = await this.refreshLock(async () => {
-        // Another tab may have refreshed meanwhile: its credential is in the store.
+        // Another tab may have refreshed meanwhile: its credential is in the store, and once
+        // the issuer rotated the refresh token only the stored one is still good.
         const stored = await this.store.read().catch(() => null);
-        if (
-          stored &&
+        const newer =
+          stored !== null &&
           stored.belongsTo(this.configuration.oidcIssuerUrl, this.configuration.oidcClientId) &&
           stored.subject === started.subject &&
-          stored.accessToken !== noted &&
-          !stored.isExpiredAt(this.clock.now())
-        ) {
-          return { credential: stored, write: false };
+          (stored.accessToken !== noted || stored.refreshToken !== started.refreshToken)
+            ? stored
+            : null;
+        if (newer && newer.accessToken !== '' && !newer.isExpiredAt(this.clock.now())) {
+          return { credential: newer, write: false };
         }
-        const refreshed = await this.oidc.refresh(started);
+        const refreshed = await this.oidc.refresh(newer ?? started);
         if (generation !== this.generation) return { credential: refreshed, write: false };
         // A rotated refresh token must be kept even if the access token came back the same.
         const write =
