@@ -6,7 +6,7 @@ import { setLogSink } from '../log.ts';
 import { ok, Result } from '../result.ts';
 import { SyncJob, SyncJobStatus } from './sync_job.ts';
 import { IsarSyncQueueStore, isDue, type SyncQueueStore } from './sync_queue_store.ts';
-import { SyncQueueService, type CrossTabLock, type SyncJobHandler } from './sync_queue_service.ts';
+import { SyncQueueService, webLockOn, type CrossTabLock, type SyncJobHandler } from './sync_queue_service.ts';
 
 class ManualClock {
   constructor(public ms = Date.parse('2026-05-01T08:00:00.000Z')) {}
@@ -402,5 +402,80 @@ describe('SyncQueueService', () => {
     }
     expect(done.size).toBe(500);
     expect((await jobs(store)).every((j) => j.status === 'completed')).toBe(true);
+  });
+});
+
+/**
+ * One exclusive lock whose release the test lets go by hand, as a browser that keeps
+ * the lock until earlier storage writes have settled.
+ */
+class SlowReleaseLocks {
+  held = false;
+  releases: Array<() => void> = [];
+  private waiting: Array<() => void> = [];
+
+  request(_name: string, _options: LockOptions, callback: () => Promise<unknown>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        this.held = true;
+        callback().then(
+          (value) => this.releases.push(() => this.release(() => resolve(value))),
+          (error: unknown) => this.releases.push(() => this.release(() => reject(error))),
+        );
+      };
+      if (this.held) this.waiting.push(grant);
+      else grant();
+    });
+  }
+
+  releaseAll(): void {
+    for (const release of this.releases.splice(0)) release();
+  }
+
+  private release(settle: () => void): void {
+    this.held = false;
+    settle();
+    this.waiting.shift()?.();
+  }
+}
+
+describe('the cross-tab lock', () => {
+  const settled = () => new Promise((r) => setTimeout(r, 10));
+
+  it('answers a run when its work ends, while a later run still waits for the release', async () => {
+    const locks = new SlowReleaseLocks();
+    const crossTabLock = webLockOn(locks as unknown as LockManager);
+    const { store, clock } = await setUp();
+    const service = new SyncQueueService({ store, clock, crossTabLock });
+    await service.enqueueJob('a', 'pa');
+
+    const handed: string[] = [];
+    const handler: SyncJobHandler = async (payload) => {
+      handed.push(payload);
+      return ok;
+    };
+    expect((await service.processQueue(handler)).valueOrNull).toBe(1);
+    expect(locks.held).toBe(true); // answered before the release
+
+    await service.enqueueJob('b', 'pb');
+    const second = service.processQueue(handler);
+    await settled();
+    expect(handed).toEqual(['pa']);
+    locks.releaseAll();
+    expect((await second).valueOrNull).toBe(1);
+    expect(handed).toEqual(['pa', 'pb']);
+  });
+
+  it('runs the work in this tab when the lock cannot be taken, and passes the work\'s error on', async () => {
+    const refusing = { request: () => Promise.reject(new DOMException('opaque', 'SecurityError')) };
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    const lock = webLockOn(refusing as unknown as LockManager);
+    expect(await lock(async () => 7)).toBe(7);
+    setLogSink(previous);
+    expect(lines).toEqual(['SyncQueueService: Web Lock unavailable: SecurityError: opaque']);
+
+    const locks = new SlowReleaseLocks();
+    await expect(webLockOn(locks as unknown as LockManager)(async () => Promise.reject(new Error('kaputt')))).rejects.toThrow('kaputt');
   });
 });

@@ -24,23 +24,48 @@ export type CrossTabLock = <T>(work: () => Promise<T>) => Promise<T>;
 
 export const SYNC_QUEUE_LOCK_NAME = 'verdikon.sync_queue.run';
 
-/** The browser's Web Lock when there is one; otherwise the work runs as it is. */
-export const webLock: CrossTabLock = async <T>(work: () => Promise<T>): Promise<T> => {
-  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
-  if (locks === undefined || typeof locks.request !== 'function') return work();
-  let started = false;
-  try {
-    return await locks.request(SYNC_QUEUE_LOCK_NAME, { mode: 'exclusive' }, () => {
-      started = true;
-      return work();
+/**
+ * A cross-tab lock over the given lock manager (none: the work runs in this tab only).
+ * The answer comes as soon as the work ends; the lock is given back after that without
+ * being waited for, since a browser may hold the release until earlier storage writes
+ * have settled. A later section still waits for that release before it begins.
+ */
+export function webLockOn(locks: LockManager | undefined): CrossTabLock {
+  return <T>(work: () => Promise<T>): Promise<T> => {
+    if (locks === undefined || typeof locks.request !== 'function') return work();
+    return new Promise<T>((resolve, reject) => {
+      let started = false;
+      const fallBack = (error: unknown) => {
+        if (started) {
+          reject(error);
+          return;
+        }
+        // The lock itself could not be taken (e.g. an opaque origin): run in this tab only.
+        started = true;
+        debugLog(`SyncQueueService: Web Lock unavailable: ${errorText(error)}`);
+        work().then(resolve, reject);
+      };
+      try {
+        locks
+          .request(SYNC_QUEUE_LOCK_NAME, { mode: 'exclusive' }, async () => {
+            started = true;
+            try {
+              resolve(await work());
+            } catch (error) {
+              reject(error);
+            }
+          })
+          .catch(fallBack);
+      } catch (error) {
+        fallBack(error);
+      }
     });
-  } catch (error) {
-    if (started) throw error;
-    // The lock itself could not be taken (e.g. an opaque origin): run in this tab only.
-    debugLog(`SyncQueueService: Web Lock unavailable: ${errorText(error)}`);
-    return work();
-  }
-};
+  };
+}
+
+/** The browser's Web Lock when there is one; otherwise the work runs as it is. */
+export const webLock: CrossTabLock = (work) =>
+  webLockOn(typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks)(work);
 
 export interface SyncQueueSettings {
   store: SyncQueueStore;
