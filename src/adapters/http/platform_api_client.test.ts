@@ -405,6 +405,17 @@ describe('getBytes', () => {
     expect(seen).toEqual([]);
   });
 
+  it('answers the download NetworkFailure when the token function raises a failure', async () => {
+    const raised = new UnauthorizedFailure('Anmeldung abgelehnt.');
+    const c = client({ accessToken: () => Promise.reject(raised) });
+    const failure = failureOf(await c.getBytes('media/p.png', { authenticated: true }));
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect(failure.message).toBe('Die Datei konnte nicht geladen werden.');
+    expect(failure.cause).toBe(raised);
+    expect(seen).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
   it('stops reading a body longer than maxBytes', async () => {
     const big = Buffer.alloc(64 * 1024, 7);
     answers = [{ body: big }, { body: big, headers: { 'transfer-encoding': 'chunked' } }, { body: big }];

@@ -166,7 +166,7 @@ export class PlatformApiClient implements ApiClient {
           if (error.status === 401 && attempt === 1) continue;
           return Result.failure(mapTransportError(error));
         }
-        if (error instanceof AppFailure) return Result.failure(error);
+        // Anything else, a failure the token function raises among it, is a failed download.
         return Result.failure(new NetworkFailure(FILE_FAILED_MESSAGE, error));
       }
     }
