@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { ValidationFailure} from '../../../core/failures.ts';
 import { NetworkFailure, type AppFailure } from '../../../core/failures.ts';
+import { AppVersion } from '../../../core/config/app_version.ts';
 import { RealLiteral } from '../../../core/json_value.ts';
 import { LocalDatabase } from '../../../core/local_database.ts';
 import { setLogSink, type LogSink } from '../../../core/log.ts';
@@ -330,6 +331,18 @@ describe('app version gate', () => {
     await api.publish('A', packagesOf(sampleItems('A')), { minimumAppVersion: minimum });
     const result = await service.syncRelease();
     expect(result.failureOrNull?.kind ?? null).toBe(kind);
+  });
+
+  it.each([
+    ['1.0.0', '9007199254740993.0.0', 'ConfigurationFailure'],
+    ['9007199254740993.0.0', '1.0.0', 'ConfigurationFailure'],
+    ['1.0.0', '9223372036854775808.0.0', 'ConfigurationFailure'],
+    ['9007199254740991.0.0+3', '9007199254740991.0.0', null],
+  ])('with the packaged version reader: installed %s against minimum %s', async (installed, minimum, kind) => {
+    // Numbers that only fit 64 bits lose their last digits as plain numbers; no comparison is made with them.
+    service = new ContentSyncService(api, database, preferences, { read: async () => installed, components: AppVersion.components });
+    await api.publish('A', packagesOf(sampleItems('A')), { minimumAppVersion: minimum });
+    expect((await service.syncRelease()).failureOrNull?.kind ?? null).toBe(kind);
   });
 
   it('answers a ConfigurationFailure when the installed version cannot be read', async () => {

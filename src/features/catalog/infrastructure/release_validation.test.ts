@@ -6,13 +6,17 @@ import { validateRelationships } from './release_validation.ts';
 
 const VERSION = 'R7';
 
+function parsed(items: ReleaseItems) {
+  return {
+    ecosystems: items.ecosystems.map((e) => parseIsarEcosystem(e, VERSION)),
+    levels: items.levels.map((l) => parseIsarLevel(l, VERSION)),
+    plants: items.plants.map((p) => parseIsarPlant(p, VERSION)),
+  };
+}
+
 function validate(items: ReleaseItems): void {
-  validateRelationships(
-    items.ecosystems.map((e) => parseIsarEcosystem(e, VERSION)),
-    items.levels.map((l) => parseIsarLevel(l, VERSION)),
-    items.plants.map((p) => parseIsarPlant(p, VERSION)),
-    VERSION,
-  );
+  const records = parsed(items);
+  validateRelationships(records.ecosystems, records.levels, records.plants, VERSION);
 }
 
 const level = (items: ReleaseItems, id: string): JsonObject => items.levels.find((l) => l.id === id)!;
@@ -41,6 +45,7 @@ const refusals: Array<[string, (items: ReleaseItems) => void, string]> = [
   ['an ecosystem listing a level of another ecosystem', (i) => { i.ecosystems[1]!.levelIds = ['m1', 'w2']; }, MISSING_LEVEL],
   ['an ecosystem listing an unknown level', (i) => { i.ecosystems[0]!.levelIds = ['w1', 'w2', 'w9']; }, MISSING_LEVEL],
   ['a level its ecosystem does not list', (i) => { i.ecosystems[0]!.levelIds = ['w1']; }, LEVEL],
+  ['a level with an empty id that its ecosystem lists', (i) => { i.ecosystems[1]!.levelIds = ['m1', '']; i.levels.push({ ...level(i, 'm1'), id: '', sequence: 2 }); }, LEVEL],
   ['a level of an unknown ecosystem', (i) => { i.levels.push({ id: 'x1', ecosystemId: 'moor', title: 'Moor', plantIds: ['p1'], completionRule: { requiredQuizIds: ['q'] } }); }, LEVEL],
   ['a level without title', (i) => { delete level(i, 'm1').title; }, LEVEL],
   ['a level with sequence 0', (i) => { level(i, 'm1').sequence = 0; }, LEVEL],
@@ -95,6 +100,19 @@ describe('validateRelationships', () => {
     const items = sampleItems(VERSION);
     change(items);
     expect(() => validate(items)).not.toThrow();
+  });
+
+  // The parsers set these properties from the release version or a JSON number, so only
+  // records built some other way can break them.
+  it.each<[string, (records: ReturnType<typeof parsed>) => void, string]>([
+    ['a plant of another release', (r) => { r.plants[1]!.releaseVersion = 'R6'; }, PLANT],
+    ['a level of another content version', (r) => { r.levels[2]!.contentVersion = 'v1'; }, LEVEL],
+    ['a minimum score that is not a number', (r) => { r.levels[0]!.minimumScore = Number.NaN; }, LEVEL],
+    ['an infinite minimum score', (r) => { r.levels[1]!.minimumScore = Number.NEGATIVE_INFINITY; }, LEVEL],
+  ])('refuses records with %s', (_name, change, message) => {
+    const records = parsed(sampleItems(VERSION));
+    change(records);
+    expect(() => validateRelationships(records.ecosystems, records.levels, records.plants, VERSION)).toThrow(message);
   });
 
   it('checks the rule groups in order: duplicate ids before plants before ecosystems before levels', () => {
