@@ -79,15 +79,15 @@ describe('stand-in field: uploads', () => {
     expect((await app.inject({ method: 'POST', url: '/api/v1/media/uploads', payload: {} })).statusCode).toBe(401);
   });
 
-  it.each<[string, Parameters<typeof multipart>[0], number]>([
-    ['the right field', [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }], 200],
-    ['another field name', [{ name: 'file', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }], 422],
-    ['two fields', [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }, { name: 'x', data: Buffer.from('1') }], 422],
-    ['no file name', [{ name: 'image', type: 'image/jpeg', data: JPEG }], 422],
-    ['another type than reserved', [{ name: 'image', fileName: 'a.png', type: 'image/png', data: PNG }], 422],
-    ['PNG bytes labelled JPEG', [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: PNG }], 422],
-    ['more bytes than reserved', [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG, JPEG]) }], 422],
-  ])('an upload with %s answers %s', async (_name, fields, status) => {
+  it.each<[string, number, Parameters<typeof multipart>[0]]>([
+    ['the right field', 200, [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }]],
+    ['another field name', 422, [{ name: 'file', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }]],
+    ['two fields', 422, [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: JPEG }, { name: 'x', data: Buffer.from('1') }]],
+    ['no file name', 422, [{ name: 'image', type: 'image/jpeg', data: JPEG }]],
+    ['another type than reserved', 422, [{ name: 'image', fileName: 'a.png', type: 'image/png', data: PNG }]],
+    ['PNG bytes labelled JPEG', 422, [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: PNG }]],
+    ['more bytes than reserved', 422, [{ name: 'image', fileName: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG, JPEG]) }]],
+  ])('an upload with %s answers %s', async (_name, status, fields) => {
     const app = await start();
     const c = client(app);
     const id = (await c.reserve({ clientMediaId: 'm', contentType: 'image/jpeg', bytes: JPEG.length })).json().id;
