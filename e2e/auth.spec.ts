@@ -143,6 +143,18 @@ test('without a popup the whole page goes to the issuer and the return completes
   await expect(await checkSession(page)).toHaveText('Angemeldet beim Server als emil');
 });
 
+test('cancelling at the issuer after a full-page navigation ends the sign-in with a message', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await page.goto('/app/login');
+  await page.getByTestId('auth-login').click();
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.getByTestId('auth-failure')).toHaveText('Die Anmeldung konnte nicht abgeschlossen werden. Bitte versuche es erneut.');
+  await expect(page.getByTestId('auth-login')).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+});
+
 test('cancelling at the issuer ends the sign-in with a message', async ({ page }) => {
   await page.goto('/app/login');
   const popupOpened = page.waitForEvent('popup');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../core/log.ts';
 import type { IncomingLinks, LinkSubscription } from '../platform/browser_launcher.ts';
-import { WebAuthPlatformHelper, isLoginReturnLink } from './auth_platform_helper.ts';
+import { SignInReturnError, WebAuthPlatformHelper, isLoginReturnLink } from './auth_platform_helper.ts';
 import { CLIENT_ID, FakeOidcClient, ISSUER_URL, MemoryStorage } from './test_support.ts';
 
 const REDIRECT = 'https://app.verdikon.example/app/login';
@@ -189,12 +189,23 @@ describe('WebAuthPlatformHelper.processRedirect', () => {
   it.each([
     ['no pending sign-in', null, `${REDIRECT}?code=c-7&state=state-1`],
     ['another state', pending('state-2'), `${REDIRECT}?code=c-7&state=state-1`],
-    ['an error', pending(), `${REDIRECT}?error=access_denied&state=state-1`],
+    ['an error of another sign-in', pending('state-2'), `${REDIRECT}?error=access_denied&state=state-1`],
   ])('ignores a return with %s', async (_name, stored, here) => {
     const t = setup({ here });
     if (stored) t.session.setItem('verdikon.oidc.redirect.v1', stored);
     expect(await t.helper.processRedirect(ISSUER_URL, CLIENT_ID)).toBeNull();
     expect(t.oidc.exchanged).toEqual([]);
     expect(t.here().search).toBe('');
+  });
+
+  it('ends a full-page return of its own sign-in with an error, whatever else it carries', async () => {
+    const t = setup({ here: `${REDIRECT}?error=access_denied&code=c-7&state=state-1` });
+    t.session.setItem('verdikon.oidc.redirect.v1', pending());
+    const failure = t.helper.processRedirect(ISSUER_URL, CLIENT_ID);
+    await expect(failure).rejects.toBeInstanceOf(SignInReturnError);
+    await expect(failure).rejects.toThrow('Die Anmeldung wurde abgebrochen: access_denied');
+    expect(t.oidc.exchanged).toEqual([]);
+    expect(t.here().search).toBe('');
+    expect(t.session.getItem('verdikon.oidc.redirect.v1')).toBeNull();
   });
 });

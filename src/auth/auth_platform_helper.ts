@@ -28,6 +28,11 @@ export const CUSTOM_RETURN_HOST = 'oauth2redirect';
 export const LOGIN_WAIT_MS = 900_000;
 const PENDING_KEY = 'verdikon.oidc.redirect.v1';
 
+/** The issuer sent the sign-in back with an "error" member (cancelled or refused). */
+export class SignInReturnError extends Error {
+  override readonly name = 'SignInReturnError';
+}
+
 /**
  * Whether an incoming link returns from sign-in: same scheme and host as the redirect
  * URI and a path beginning with its path, or the app's custom scheme with the host
@@ -137,7 +142,7 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
       });
       const link = await Promise.race([subscription.link, timeout]);
       const error = link.searchParams.get('error');
-      if (error !== null) throw new Error(`Die Anmeldung wurde abgebrochen: ${printable(error)}`);
+      if (error !== null) throw new SignInReturnError(`Die Anmeldung wurde abgebrochen: ${printable(error)}`);
       return await this.oidc.exchangeCode(issuer, pending, link);
     } finally {
       clearTimeout(timer);
@@ -165,9 +170,8 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
     }
     const error = here.searchParams.get('error');
     if (error !== null) {
-      debugLog(`AuthPlatformHelper: sign-in return with error ${printable(error)}`);
       this.dropPending(pending.state);
-      return null;
+      throw new SignInReturnError(`Die Anmeldung wurde abgebrochen: ${printable(error)}`);
     }
     try {
       const issuer = await this.oidc.discover(issuerUrl);

@@ -12,6 +12,7 @@ import {
   SCOPES,
 } from './auth_service.ts';
 import { CREDENTIAL_KEY, SecureCredentialStore } from './credential_store.ts';
+import { SignInReturnError } from './auth_platform_helper.ts';
 import { IssuerRefusedError, IssuerUnreachableError } from './oidc_client.ts';
 import type { OidcCredential } from './oidc_credential.ts';
 import { CLIENT_ID, FakeHelper, FakeOidcClient, ISSUER_URL, credential } from './test_support.ts';
@@ -105,6 +106,13 @@ describe('AuthService.initialize', () => {
       },
       kind: StorageFailure,
       message: KEYRING_MESSAGE,
+    },
+    {
+      name: 'a full-page return of the sign-in with an error',
+      arrange: (t: ReturnType<typeof setup>) =>
+        (t.helper.redirectWith = async () => Promise.reject(new SignInReturnError('Die Anmeldung wurde abgebrochen: access_denied'))),
+      kind: UnauthorizedFailure,
+      message: LOGIN_MESSAGE,
     },
     {
       name: 'a failing redirect exchange',

@@ -4,7 +4,7 @@ import type { AppConfig } from '../core/config/app_config.ts';
 import { ConfigurationFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { Notifier } from '../core/observable.ts';
-import { getAuthPlatformHelper, type AuthPlatformHelper } from './auth_platform_helper.ts';
+import { SignInReturnError, getAuthPlatformHelper, type AuthPlatformHelper } from './auth_platform_helper.ts';
 import { CredentialStoreUnavailable, SecureCredentialStore, type CredentialStore } from './credential_store.ts';
 import { IssuerUnreachableError, WebOidcClient, type OidcClient } from './oidc_client.ts';
 import type { OidcCredential } from './oidc_credential.ts';
@@ -137,10 +137,13 @@ export class AuthService extends Notifier {
       this.generation++;
       this.currentCredential = null;
       this.currentState = AuthState.failed;
+      // A sign-in that came back by a full-page return with an error ends like a failed login.
       this.currentFailure =
         error instanceof CredentialStoreUnavailable
           ? new StorageFailure(KEYRING_MESSAGE, error)
-          : new ConfigurationFailure(INITIALIZE_MESSAGE, error);
+          : error instanceof SignInReturnError
+            ? new UnauthorizedFailure(LOGIN_MESSAGE, error)
+            : new ConfigurationFailure(INITIALIZE_MESSAGE, error);
     }
     this.notify();
   }
