@@ -36,25 +36,18 @@ export const AppVersion = {
     throw new AppVersionFormatError('The packaged build manifest has no valid app version.');
   },
 
-  /**
-   * Major, minor and patch of a version text; the build number after "+" is dropped.
-   * A number beyond the exact range of a double comes as a bigint, so it is never rounded.
-   */
-  components(version: string): [VersionNumber, VersionNumber, VersionNumber] {
+  /** Major, minor and patch of a version text; the build number after "+" is dropped. */
+  components(version: string): [number, number, number] {
     const match = VERSION.exec(version);
     if (!match) throw new AppVersionFormatError('Invalid app version.');
     return [integer(match[1]!), integer(match[2]!), integer(match[3]!)];
   },
 } as const;
 
-/** One number of a version: a number, or a bigint where a double would round it. */
-export type VersionNumber = number | bigint;
-
 const INT64_MAX = 2n ** 63n - 1n;
 
 // A number that does not fit a 64-bit integer is no version number.
-function integer(digits: string): VersionNumber {
-  const value = BigInt(digits);
-  if (value > INT64_MAX) throw new AppVersionFormatError('Invalid app version.');
-  return value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
+function integer(digits: string): number {
+  if (BigInt(digits) > INT64_MAX) throw new AppVersionFormatError('Invalid app version.');
+  return Number(digits);
 }
