@@ -42,6 +42,27 @@ describe('BrowserLocationPlatform', () => {
     expect(await platform.requestPermission()).toBe(expected);
   });
 
+  it.each<[string, PermissionStateName | null]>([
+    ['without a Permissions API', null],
+    ['that keeps a one-time grant as prompt', 'prompt'],
+  ])('a browser %s still counts a position given after the request as permission, until a refusal', async (_name, permission) => {
+    let refuse = false;
+    const nav = fakeNavigator({ permission });
+    const geolocation = nav.geolocation as unknown as { getCurrentPosition: Geolocation['getCurrentPosition'] };
+    const give = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (ok, fail, opts) => {
+      if (refuse) fail?.({ code: 1, message: 'denied' } as GeolocationPositionError);
+      else give(ok, fail, opts);
+    };
+    const platform = new BrowserLocationPlatform(nav);
+    const before = await platform.checkPermission();
+    expect(await platform.requestPermission()).toBe('whileInUse');
+    expect(await platform.checkPermission()).toBe('whileInUse');
+    refuse = true;
+    await expect(platform.getCurrentPosition({ highAccuracy: false, timeLimitMs: 10 })).rejects.toMatchObject({ code: 1 });
+    expect(await platform.checkPermission()).toBe(before);
+  });
+
   it('asks for one fresh position with medium accuracy and the time limit', async () => {
     const seen: PositionOptions[] = [];
     const platform = new BrowserLocationPlatform(fakeNavigator({ permission: 'granted', seen }));

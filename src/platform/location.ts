@@ -47,9 +47,15 @@ export class PositionError extends Error {
 /**
  * The browser's geolocation. A browser has no switch for the device's location services
  * that a page can read, so they count as on whenever the geolocation API exists, and it
- * knows no reduced-accuracy permission, so the accuracy is always precise.
+ * knows no reduced-accuracy permission, so the accuracy is always precise. A position
+ * given after a request counts as permission for the rest of the page's life where the
+ * browser cannot say (no Permissions API) or keeps a one-time grant as "prompt"; a
+ * refusal seen later ends that.
  */
 export class BrowserLocationPlatform implements LocationPlatform {
+  /** A position was given in this page since the last refusal. */
+  private grantedInPage = false;
+
   constructor(private readonly nav: Navigator = navigator) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -58,17 +64,20 @@ export class BrowserLocationPlatform implements LocationPlatform {
 
   async checkPermission(): Promise<LocationPermission> {
     const permissions = this.nav.permissions;
-    if (permissions === undefined || typeof permissions.query !== 'function') return 'unableToDetermine';
+    if (permissions === undefined || typeof permissions.query !== 'function') {
+      return this.grantedInPage ? 'whileInUse' : 'unableToDetermine';
+    }
     const status = await permissions.query({ name: 'geolocation' });
     switch (status.state) {
       case 'granted':
         return 'whileInUse';
       case 'denied':
         // The browser keeps a refusal until the user changes it in the site settings.
+        this.grantedInPage = false;
         return 'deniedForever';
       default:
         // Not asked yet (or the prompt was dismissed): it may be asked for.
-        return 'denied';
+        return this.grantedInPage ? 'whileInUse' : 'denied';
     }
   }
 
@@ -78,6 +87,7 @@ export class BrowserLocationPlatform implements LocationPlatform {
     // The only way a page can ask is to ask for a position; a cached one is fine here.
     try {
       await this.position({ enableHighAccuracy: false, timeout: 30_000, maximumAge: Number.POSITIVE_INFINITY });
+      this.grantedInPage = true;
       return 'whileInUse';
     } catch (error) {
       const after = await this.checkPermission();
@@ -108,7 +118,14 @@ export class BrowserLocationPlatform implements LocationPlatform {
     const geolocation = this.nav.geolocation;
     if (geolocation === undefined) return Promise.reject(new PositionError('Geolocation is not available', 2));
     return new Promise((resolve, reject) => {
-      geolocation.getCurrentPosition(resolve, (error) => reject(new PositionError(error.message || `code ${error.code}`, error.code)), options);
+      geolocation.getCurrentPosition(
+        resolve,
+        (error) => {
+          if (error.code === 1) this.grantedInPage = false;
+          reject(new PositionError(error.message || `code ${error.code}`, error.code));
+        },
+        options,
+      );
     });
   }
 }
