@@ -207,6 +207,25 @@ describe('OfflineHerbariumRepository: listing', () => {
   });
 
   it.each([
+    ['deletion', (t: ReturnType<typeof setup>) => t.repository.deleteEntry('srv-1', 'v1'), []],
+    ['note change', (t: ReturnType<typeof setup>) => t.repository.updateEntry('srv-1', 'v1', 'neu'), [['neu', 'v2']]],
+  ] as const)('keeps a %s that was sent while a listing was under way over the older page', async (_label, change, expected) => {
+    const t = setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.beforeAnswer = async (request) => {
+      if (request.method !== 'GET') return;
+      t.api.beforeAnswer = null;
+      // The server has made its page; the change goes through before the page arrives.
+      const items = [...t.api.of('ada').values()];
+      await change(t);
+      t.api.next(() => Result.success({ json: { items } }));
+    };
+    const list = await t.repository.listEntries();
+    expect(list.valueOrNull?.map((e) => [e.note, e.version])).toEqual(expected);
+    expect((await t.repository.listEntries()).valueOrNull?.map((e) => [e.note, e.version])).toEqual(expected);
+  });
+
+  it.each([
     ['30 finds, none known yet', 30, [], [1]],
     ['150 finds, all known already', 150, [1, 2], [1, 2]],
     ['250 finds, none known yet', 250, [], [1, 2, 3, 4]],

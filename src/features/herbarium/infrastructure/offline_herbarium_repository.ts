@@ -58,6 +58,12 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   readonly connectivity: Connectivity;
   private readonly currentSubject: () => string | null;
   private subscription: (() => void) | null = null;
+  /**
+   * The local changes made here, numbered in order, by client id: a listing skips the
+   * finds changed while its page was under way, since the page may predate the change.
+   */
+  private changeCount = 0;
+  private readonly lastChange = new Map<string, number>();
 
   constructor(dependencies: OfflineHerbariumDependencies) {
     this.remote = dependencies.remote;
@@ -91,6 +97,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       syncError: null,
     });
     try {
+      this.noteChange(clientId);
       await this.localStore.write(new LocalObservationRecord(clientId, entry, null, null, null, owner));
     } catch (error) {
       return this.storeFailed('createEntry', error);
@@ -111,6 +118,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       record = await this.findRecord(id);
       if (record === null) return this.remote.updateEntry(id, version, note);
       record = record.copyWith(record.entry.copyWith({ note, syncStatus: SyncStatus.pending }), { clearSyncError: true });
+      this.noteChange(record.clientId);
       await this.localStore.write(record);
     } catch (error) {
       return this.storeFailed('updateEntry', error);
@@ -131,6 +139,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       record = await this.findRecord(id);
       if (record === null) return this.remote.deleteEntry(id, version);
       record = record.copyWith(record.entry.copyWith({ syncStatus: SyncStatus.deleted }), { clearSyncError: true });
+      this.noteChange(record.clientId);
       await this.localStore.write(record);
     } catch (error) {
       return this.storeFailed('deleteEntry', error);
@@ -142,12 +151,20 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
 
   async listEntries(options: { page?: number } = {}): Promise<Result<HerbariumEntry[]>> {
     await this.runQueue();
+    const asked = this.changeCount;
     const page = await this.remote.listEntries({ page: options.page ?? 1 });
     const subject = this.currentSubject();
     try {
-      const records = await this.localStore.modify((stored) =>
-        mergeServerPage(stored, page.isSuccess ? page.value : [], subject),
-      );
+      const records = await this.localStore.modify((stored) => {
+        const merging = this.changeCount;
+        return mergeServerPage(stored, page.isSuccess ? page.value : [], subject, {
+          changedMeanwhile: (key) => {
+            const at = this.lastChange.get(key) ?? 0;
+            return at > asked && at <= merging;
+          },
+          onWrite: (key) => this.noteChange(key),
+        });
+      });
       return Result.success(visibleEntries(records, subject));
     } catch (error) {
       return this.storeFailed('listEntries', error);
@@ -201,6 +218,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
 
     if (entry.syncStatus === SyncStatus.deleted) {
       if (remoteId === null || remoteVersion === null) {
+        this.noteChange(clientId);
         await this.localStore.remove(clientId);
         return ok;
       }
@@ -208,6 +226,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       // Not found: an earlier attempt went through and only its answer was lost.
       if (answer.isFailure && !(answer.failure instanceof NotFoundFailure)) return this.settleFailure(sent, answer.failure);
       await this.localStore.modify((records) => {
+        this.noteChange(clientId);
         const rest = records.filter((r) => r.clientId !== clientId);
         return rest.length === records.length ? null : rest;
       });
@@ -328,11 +347,16 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       const index = records.findIndex((r) => r.clientId === sent.clientId);
       const current = index < 0 ? undefined : records[index];
       if (current === undefined) return null;
+      this.noteChange(sent.clientId);
       const next = [...records];
       next.splice(index, 1);
       next.push(outcome(current, contentOf(current) === sentContent));
       return next;
     });
+  }
+
+  private noteChange(clientId: string): void {
+    this.lastChange.set(clientId, ++this.changeCount);
   }
 
   /** The signed-in user's record known by its client id, its entry's id or its server id. */
@@ -400,13 +424,15 @@ export function mergeLocal(server: HerbariumEntry, local: HerbariumEntry): Herba
 /**
  * One server page merged into the stored records: a server entry replaces the synced
  * record of its key (client observation id, else id) or is added; a record with an
- * unsent change or of another user is left alone. Records nobody owns yet become the
- * signed-in user's. Answers null when nothing changed.
+ * unsent change or of another user is left alone, and so is a key that
+ * `changedMeanwhile` names (changed or removed here after the page was asked for).
+ * Records nobody owns yet become the signed-in user's. Answers null when nothing changed.
  */
 export function mergeServerPage(
   stored: readonly LocalObservationRecord[],
   page: readonly HerbariumEntry[],
   subject: string | null,
+  options: { changedMeanwhile?: (key: string) => boolean; onWrite?: (key: string) => void } = {},
 ): LocalObservationRecord[] | null {
   let changed = false;
   const records: Array<LocalObservationRecord | null> = stored.map((record) => {
@@ -424,6 +450,7 @@ export function mergeServerPage(
   const appendedByKey = new Map<string, number>();
   for (const entry of page) {
     const key = entry.clientObservationId ?? entry.id;
+    if (options.changedMeanwhile?.(key) === true) continue;
     const index = indexByKey.get(key);
     const existing = index === undefined ? undefined : records[index];
     if (existing !== undefined && existing !== null) {
@@ -432,6 +459,7 @@ export function mergeServerPage(
       indexByKey.delete(key);
     }
     const record = new LocalObservationRecord(key, entry, entry.id, entry.version, null, subject);
+    options.onWrite?.(key);
     const at = appendedByKey.get(key);
     if (at === undefined) {
       appendedByKey.set(key, appended.length);
