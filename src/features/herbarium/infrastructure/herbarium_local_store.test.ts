@@ -106,6 +106,12 @@ describe('SharedPreferencesHerbariumStore', () => {
     expect(preferences.values.has(HERBARIUM_CACHE_KEY)).toBe(false);
   });
 
+  it.each(['{"a":1}', '[{', '"text"'])('names the stored text %s as no list with the plain message', async (text) => {
+    const store = new SharedPreferencesHerbariumStore(new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: text }), fixedClock);
+    await expect(store.readAll()).rejects.toThrow(new HerbariumCacheFormatError());
+    await expect(store.readAll()).resolves.toEqual([]);
+  });
+
   it('keeps the text in place when it cannot be set aside', async () => {
     const preferences = new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: '{}' });
     preferences.failOn = { set: true };

@@ -215,7 +215,7 @@ export function decodeRecords(text: string | null): LocalObservationRecord[] {
   try {
     decoded = JSON.parse(text);
   } catch {
-    throw new HerbariumCacheFormatError('not JSON');
+    throw new HerbariumCacheFormatError();
   }
   if (!Array.isArray(decoded)) throw new HerbariumCacheFormatError();
   const records: LocalObservationRecord[] = [];
