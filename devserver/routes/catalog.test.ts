@@ -7,7 +7,8 @@ import type { Result } from '../../src/core/result.ts';
 import { HttpCatalogRepository } from '../../src/features/catalog/infrastructure/http_catalog_repository.ts';
 import { HttpEcosystemJourneyRepository } from '../../src/features/catalog/infrastructure/http_ecosystem_journey_repository.ts';
 import { completeLevel, collectPlant, plantsJson } from '../catalog_state.ts';
-import { buildServer, defaultOptions, type BuiltServer } from '../server.ts';
+import type { BuiltServer } from '../server.ts';
+import { startTestStandIn } from '../testing.ts';
 
 let server: BuiltServer | null = null;
 afterEach(async () => {
@@ -18,12 +19,7 @@ afterEach(async () => {
 const PORT = 8231;
 
 async function start() {
-  server = await buildServer(defaultOptions({ control: true, distDir: '/nonexistent', port: PORT }));
-  // Tokens of the form "test:<subject>" stand for signed-in users here.
-  server.standIn.subjectOf = async (request) => {
-    const header = request.headers.authorization ?? '';
-    return header.startsWith('Bearer test:') ? header.slice('Bearer test:'.length) : null;
-  };
+  server = await startTestStandIn({ port: PORT });
   await server.app.inject({ method: 'POST', url: '/__control/reset' });
   return server.app;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, defaultOptions, type BuiltServer } from '../server.ts';
+import type { BuiltServer } from '../server.ts';
+import { startTestStandIn } from '../testing.ts';
 
 let server: BuiltServer | null = null;
 afterEach(async () => {
@@ -8,12 +9,7 @@ afterEach(async () => {
 });
 
 async function start() {
-  server = await buildServer(defaultOptions({ control: true, distDir: '/nonexistent' }));
-  // Tokens of the form "test:<subject>" stand for signed-in users here.
-  server.standIn.subjectOf = async (request) => {
-    const header = request.headers.authorization ?? '';
-    return header.startsWith('Bearer test:') ? header.slice('Bearer test:'.length) : null;
-  };
+  server = await startTestStandIn();
   return server.app;
 }
 const as = (subject: string) => ({ authorization: `Bearer test:${subject}` });
