@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { buildServer, defaultOptions, type BuiltServer } from '../../../../devserver/server.ts';
+import type { BuiltServer } from '../../../../devserver/server.ts';
+import { startTestStandIn } from '../../../../devserver/testing.ts';
 import { PlatformApiClient } from '../../../adapters/http/platform_api_client.ts';
 import { LocalDatabase } from '../../../core/local_database.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
@@ -15,7 +16,7 @@ const origin = `http://127.0.0.1:${PORT}`;
 let server: BuiltServer;
 
 beforeAll(async () => {
-  server = await buildServer(defaultOptions({ port: PORT, control: true, distDir: '/nonexistent' }));
+  server = await startTestStandIn({ port: PORT });
   await server.app.listen({ host: '127.0.0.1', port: PORT });
 });
 
