@@ -3,6 +3,7 @@
  * manifest and packages. Tests mutate the items or the manifest to provoke one fault.
  */
 import type { ApiClient, ApiJsonResponse } from '../../../adapters/http/api_client.ts';
+import { notUsed } from '../../../adapters/http/testing/not_used.ts';
 import { NotFoundFailure, ValidationFailure } from '../../../core/failures.ts';
 import type { JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
@@ -121,18 +122,10 @@ export class FakeContentApi implements ApiClient {
     return Result.success(bytes);
   }
 
-  postJson(): never {
-    throw new Error('not used');
-  }
-  patchJson(): never {
-    throw new Error('not used');
-  }
-  deleteJson(): never {
-    throw new Error('not used');
-  }
-  postMultipart(): never {
-    throw new Error('not used');
-  }
+  readonly postJson = notUsed;
+  readonly patchJson = notUsed;
+  readonly deleteJson = notUsed;
+  readonly postMultipart = notUsed;
   resolveContentUrl(reference: string): string {
     return reference;
   }

@@ -1,4 +1,5 @@
 import type { ApiClient, ApiJsonResponse } from '../../../adapters/http/api_client.ts';
+import { notUsed } from '../../../adapters/http/testing/not_used.ts';
 import { UnauthorizedFailure } from '../../../core/failures.ts';
 import type { JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
@@ -43,19 +44,9 @@ export class FakeCatalogApi implements ApiClient {
     return new URL(reference, FakeCatalogApi.base).toString();
   }
 
-  postJson(): never {
-    throw new Error('not used');
-  }
-  patchJson(): never {
-    throw new Error('not used');
-  }
-  deleteJson(): never {
-    throw new Error('not used');
-  }
-  postMultipart(): never {
-    throw new Error('not used');
-  }
-  getBytes(): never {
-    throw new Error('not used');
-  }
+  readonly postJson = notUsed;
+  readonly patchJson = notUsed;
+  readonly deleteJson = notUsed;
+  readonly postMultipart = notUsed;
+  readonly getBytes = notUsed;
 }

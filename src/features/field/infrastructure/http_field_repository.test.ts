@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiClient, ApiJsonResponse, JsonBody } from '../../../adapters/http/api_client.ts';
+import { notUsed } from '../../../adapters/http/testing/not_used.ts';
 import { NetworkFailure, NotFoundFailure, ContractFailure, ValidationFailure } from '../../../core/failures.ts';
 import { RealLiteral, type JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
@@ -43,9 +44,7 @@ class FakeApi implements ApiClient {
     this.sent.push({ method: 'MULTIPART', path, multipart: { size: bytes.length, fileName, contentType } });
     return this.next();
   }
-  getBytes(): Promise<Result<Uint8Array>> {
-    throw new Error('not used');
-  }
+  readonly getBytes = notUsed;
   resolveContentUrl(reference: string): string {
     return reference;
   }

@@ -1,4 +1,5 @@
 import type { ApiClient, ApiJsonResponse, JsonBody } from '../../../adapters/http/api_client.ts';
+import { notUsed } from '../../../adapters/http/testing/not_used.ts';
 import { ConflictFailure, NetworkFailure, NotFoundFailure, UnauthorizedFailure, type AppFailure } from '../../../core/failures.ts';
 import type { JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
@@ -110,12 +111,8 @@ export class FakeObservationApi implements ApiClient {
     });
   }
 
-  postMultipart(): never {
-    throw new Error('not used');
-  }
-  getBytes(): never {
-    throw new Error('not used');
-  }
+  readonly postMultipart = notUsed;
+  readonly getBytes = notUsed;
   resolveContentUrl(reference: string): string {
     return new URL(reference, 'https://api.example/api/v1/').toString();
   }

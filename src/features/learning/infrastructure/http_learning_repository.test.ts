@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiClient, ApiJsonResponse, JsonBody } from '../../../adapters/http/api_client.ts';
+import { notUsed } from '../../../adapters/http/testing/not_used.ts';
 import { ContractFailure, NetworkFailure, NotFoundFailure } from '../../../core/failures.ts';
 import { RealLiteral, type JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
@@ -27,21 +28,11 @@ class FakeApiClient implements ApiClient {
     this.calls.push({ method: 'POST', path, body, options });
     return this.answer;
   }
-  patchJson(): never {
-    throw new Error('not used');
-  }
-  deleteJson(): never {
-    throw new Error('not used');
-  }
-  postMultipart(): never {
-    throw new Error('not used');
-  }
-  getBytes(): never {
-    throw new Error('not used');
-  }
-  resolveContentUrl(): never {
-    throw new Error('not used');
-  }
+  readonly patchJson = notUsed;
+  readonly deleteJson = notUsed;
+  readonly postMultipart = notUsed;
+  readonly getBytes = notUsed;
+  readonly resolveContentUrl = notUsed;
 }
 
 const answering = (json: JsonObject) => new FakeApiClient(Result.success({ json }));
