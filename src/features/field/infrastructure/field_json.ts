@@ -1,6 +1,6 @@
 import { ContractFailure } from '../../../core/failures.ts';
-import { parseIsoDateTime } from '../../../core/iso_date.ts';
-import { isJsonInteger, isJsonNumber, isJsonObject, jsonNumberValue, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
+import { readDateTime, readNumber, readRequiredText } from '../../../core/json_readers.ts';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import type { IdentificationCandidate, IdentificationJob, MediaUpload } from '../domain/field_models.ts';
 
@@ -13,18 +13,11 @@ export const CANDIDATE_INCOMPLETE = 'Ein Identifikationskandidat ist unvollstän
 const DEFAULT_PROVIDER = 'plantnet';
 
 /** A non-empty JSON string, taken as it stands (not trimmed); anything else is absent. */
-function text(value: JsonValue | undefined): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
-}
-
-/** A JSON string holding an ISO 8601 date-time; anything else is absent. */
-function time(value: JsonValue | undefined): Date | null {
-  return typeof value === 'string' ? parseIsoDateTime(value) : null;
-}
+const text = (value: JsonValue | undefined): string | null => readRequiredText(value, 'untrimmed');
 
 export function parseMediaUpload(json: JsonObject): Result<MediaUpload> {
   const id = text(json['id']);
-  const expiresAt = time(json['expiresAt']);
+  const expiresAt = readDateTime(json['expiresAt']);
   const status = text(json['status']);
   if (id === null || expiresAt === null || status === null) {
     return Result.failure(new ContractFailure(UPLOAD_INCOMPLETE, ['id', 'expiresAt', 'status']));
@@ -42,7 +35,7 @@ function parseCandidates(value: JsonValue | undefined): Result<IdentificationCan
     }
     const candidateId = text(element['candidateId']);
     const scientificName = text(element['scientificName']);
-    const score = isJsonNumber(element['score']) ? jsonNumberValue(element['score']) : null;
+    const score = readNumber(element['score']);
     if (candidateId === null || scientificName === null || score === null) {
       return Result.failure(
         new ContractFailure(CANDIDATE_INCOMPLETE, [
@@ -68,7 +61,7 @@ function parseCandidates(value: JsonValue | undefined): Result<IdentificationCan
 export function parseIdentificationJob(json: JsonObject): Result<IdentificationJob> {
   const id = text(json['id']);
   const status = text(json['status']);
-  const createdAt = time(json['createdAt']);
+  const createdAt = readDateTime(json['createdAt']);
   if (id === null || status === null || createdAt === null) {
     return Result.failure(new ContractFailure(JOB_INCOMPLETE, ['id', 'status', 'createdAt']));
   }
@@ -81,7 +74,7 @@ export function parseIdentificationJob(json: JsonObject): Result<IdentificationJ
     id,
     status,
     attempts: isJsonInteger(attempts) ? attempts : 0,
-    retryAfter: time(json['retryAfter']),
+    retryAfter: readDateTime(json['retryAfter']),
     candidates: candidates.value,
     failureCode: text(json['failureCode']),
     confirmedPlantId: text(json['confirmedPlantId']),
@@ -91,6 +84,6 @@ export function parseIdentificationJob(json: JsonObject): Result<IdentificationJ
     floraVersion: text(meta['floraVersion']),
     expectedPlantId: text(json['expectedPlantId']),
     expectedCandidateId: text(json['expectedCandidateId']),
-    deadLetteredAt: time(json['deadLetteredAt']),
+    deadLetteredAt: readDateTime(json['deadLetteredAt']),
   });
 }
