@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../../adapters/http/api_client.ts';
 import { apiPath } from '../../../adapters/http/api_path.ts';
 import { ContractFailure } from '../../../core/failures.ts';
+import { readTextList } from '../../../core/json_readers.ts';
 import { isJsonInteger, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import { EcosystemJourney } from '../domain/ecosystem_journey.ts';
@@ -11,12 +12,8 @@ export const PROGRESS_FAILURE_MESSAGE = 'Der Ökosystem-Abschluss konnte nicht z
 /** Distinct non-empty ids, or null when the value is anything else. */
 function idList(value: JsonValue | undefined): string[] | null {
   if (!Array.isArray(value)) return null;
-  const ids: string[] = [];
-  for (const element of value) {
-    if (typeof element !== 'string' || element.length === 0) return null;
-    ids.push(element);
-  }
-  return new Set(ids).size === ids.length ? ids : null;
+  const ids = readTextList(value);
+  return ids !== null && new Set(ids).size === ids.length ? ids : null;
 }
 
 /** The journey when the answer is consistent in every rule, else null. */
