@@ -70,9 +70,7 @@ export class LearningSessionService {
       serverAttemptId: attempt.value.id,
       completionPending: false,
     });
-    const saved = await this.store.save(session);
-    if (saved.kind === 'failure') return Result.failure(saved.failure);
-    return Result.success(session);
+    return this.saved(session);
   }
 
   /** Records the choice for the current question and queues its learning event. */
@@ -115,9 +113,7 @@ export class LearningSessionService {
       currentQuestionIndex: session.currentQuestionIndex,
       updatedAt: this.clock.now(),
     });
-    const saved = await this.store.save(next);
-    if (saved.kind === 'failure') return Result.failure(saved.failure);
-    return Result.success(next);
+    return this.saved(next);
   }
 
   /** Moves to the next question once the current one is answered; the last question stays. */
@@ -128,9 +124,7 @@ export class LearningSessionService {
     }
     if (session.currentQuestionIndex >= session.quizItems.length - 1) return Result.success(session);
     const next = session.copyWith({ currentQuestionIndex: session.currentQuestionIndex + 1, updatedAt: this.clock.now() });
-    const saved = await this.store.save(next);
-    if (saved.kind === 'failure') return Result.failure(saved.failure);
-    return Result.success(next);
+    return this.saved(next);
   }
 
   /** Sends every pending event in one batch; accepted ones leave the session. */
@@ -147,9 +141,7 @@ export class LearningSessionService {
       pendingEvents: session.pendingEvents.filter((e) => !accepted.has(e.clientEventId)),
       updatedAt: this.clock.now(),
     });
-    const saved = await this.store.save(next);
-    if (saved.kind === 'failure') return Result.failure(saved.failure);
-    return Result.success(next);
+    return this.saved(next);
   }
 
   /**
@@ -195,5 +187,11 @@ export class LearningSessionService {
     const deleted = await this.store.delete(session.levelId);
     if (deleted.kind === 'failure') return Result.failure(deleted.failure);
     return this.beginOrResume({ levelId: session.levelId, contentVersion: session.contentVersion });
+  }
+
+  /** Writes the session and answers it, or the store's failure. */
+  private async saved(session: LearningSession): Promise<Result<LearningSession>> {
+    const saved = await this.store.save(session);
+    return saved.kind === 'failure' ? Result.failure(saved.failure) : Result.success(session);
   }
 }
