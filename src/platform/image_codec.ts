@@ -113,8 +113,6 @@ function fromBinaryString(text: string): Uint8Array {
 export interface JpegMetadata {
   /** The EXIF data, or null when the file has none or it cannot be read. */
   readonly exif: ExifDictionary | null;
-  /** True when an EXIF segment was there but could not be read. */
-  readonly unreadableExif: boolean;
   /** The ICC profile's APP2 segments, whole (marker and length included), in file order. */
   readonly iccSegments: readonly Uint8Array[];
 }
@@ -125,7 +123,6 @@ export interface JpegMetadata {
  */
 export function readJpegMetadata(bytes: Uint8Array): JpegMetadata {
   let exif: ExifDictionary | null = null;
-  let unreadableExif = false;
   let seenExif = false;
   const iccSegments: Uint8Array[] = [];
   for (const segment of jpegSegments(bytes)) {
@@ -134,24 +131,19 @@ export function readJpegMetadata(bytes: Uint8Array): JpegMetadata {
       try {
         exif = piexif.load(toBinaryString(bytes.subarray(segment.dataStart, segment.end)));
       } catch {
-        unreadableExif = true;
+        // Unreadable: no EXIF travels.
       }
     } else if (segment.marker === 0xe2 && startsWithText(bytes, segment.dataStart, ICC_HEADER)) {
       iccSegments.push(bytes.slice(segment.start, segment.end));
     }
   }
-  return { exif, unreadableExif, iccSegments };
+  return { exif, iccSegments };
 }
 
 const TAG_ORIENTATION = 274;
 const TAG_GPS_IFD = 34853;
 const TAG_PIXEL_X = 40962;
 const TAG_PIXEL_Y = 40963;
-
-/** True when the primary image directory points to a GPS directory. */
-export function hasGps(exif: ExifDictionary): boolean {
-  return TAG_GPS_IFD in exif['0th'] || Object.keys(exif.GPS).length > 0;
-}
 
 /**
  * The EXIF data for pixels that are already upright and have the given size: GPS
