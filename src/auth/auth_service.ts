@@ -199,22 +199,20 @@ export class AuthService extends Notifier {
           (stored.accessToken !== noted || stored.refreshToken !== started.refreshToken)
             ? stored
             : null;
-        if (newer && newer.accessToken !== '' && !newer.isExpiredAt(this.clock.now())) {
-          return { credential: newer, write: false };
-        }
+        if (newer && newer.accessToken !== '' && !newer.isExpiredAt(this.clock.now())) return newer;
         const refreshed = await this.oidc.refresh(newer ?? started);
-        if (generation !== this.generation) return { credential: refreshed, write: false };
+        if (generation !== this.generation) return refreshed;
         // A rotated refresh token must be kept even if the access token came back the same.
-        const write =
-          refreshed.accessToken !== '' && (refreshed.accessToken !== noted || refreshed.refreshToken !== started.refreshToken);
-        if (write) await this.store.write(refreshed);
-        return { credential: refreshed, write };
+        if (refreshed.accessToken !== '' && (refreshed.accessToken !== noted || refreshed.refreshToken !== started.refreshToken)) {
+          await this.store.write(refreshed);
+        }
+        return refreshed;
       });
       // Signed out or in again meanwhile: this refresh no longer counts.
       if (generation !== this.generation) return null;
-      const token = fresh.credential.accessToken;
+      const token = fresh.accessToken;
       if (!token) return null;
-      this.currentCredential = fresh.credential;
+      this.currentCredential = fresh;
       return token;
     } catch (error) {
       debugLog(`AuthService getAccessToken failed: ${errorText(error)}`);
