@@ -195,6 +195,16 @@ export function completeLevel(subject: string, levelId: string): boolean {
   return true;
 }
 
+/** What completes a level, as both the level answer and the content release carry it. */
+function completionRuleJson(level: CatalogLevel): Json {
+  return {
+    minimumScore: level.minimumScore,
+    requiredQuizIds: level.requiredQuizIds,
+    requiredPlantIds: level.requiredPlantIds,
+    requiredLevelIds: level.requiredLevelIds,
+  };
+}
+
 /** The level as the API answers it to this user. */
 export function levelJson(levelId: string, subject: string): Json | null {
   const level = levelsById.get(levelId);
@@ -207,12 +217,7 @@ export function levelJson(levelId: string, subject: string): Json | null {
     title: level.title,
     sequence: level.sequence,
     status,
-    completionRule: {
-      minimumScore: level.minimumScore,
-      requiredQuizIds: level.requiredQuizIds,
-      requiredPlantIds: level.requiredPlantIds,
-      requiredLevelIds: level.requiredLevelIds,
-    },
+    completionRule: completionRuleJson(level),
     plantIds: level.plantIds,
     learningGoal: level.learningGoal,
     progress: status === 'completed' ? 1 : null,
@@ -331,12 +336,7 @@ export function releaseItems(): { ecosystems: Json[]; levels: Json[]; plants: Js
       ecosystemId: l.ecosystemId,
       title: l.title,
       sequence: l.sequence,
-      completionRule: {
-        minimumScore: l.minimumScore,
-        requiredQuizIds: l.requiredQuizIds,
-        requiredPlantIds: l.requiredPlantIds,
-        requiredLevelIds: l.requiredLevelIds,
-      },
+      completionRule: completionRuleJson(l),
       plantIds: l.plantIds,
       learningGoal: l.learningGoal,
     })),
