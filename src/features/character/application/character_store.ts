@@ -142,8 +142,7 @@ export class CharacterStore extends Notifier {
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
       const record = parsed as Record<string, unknown>;
       const id = record['id'];
-      if (id !== undefined && typeof id !== 'string') return null;
-      if (id === undefined) return null;
+      if (typeof id !== 'string') return null;
       const explorer = roster.byId(id);
       if (!explorer) return null;
       return { id: explorer.id, dirty: record['dirty'] === true };
