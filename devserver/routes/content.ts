@@ -155,7 +155,7 @@ export function contentModule(source: ContentSource): StandInModule {
 
 /** The stand-in's releases of its seed catalog. */
 export const standInContentModule: StandInModule = contentModule({
-  items: releaseItems as () => ReleaseItems,
+  items: releaseItems,
   version: contentVersion,
   setVersion: setContentVersion,
 });
