@@ -20,14 +20,6 @@ export interface IdentificationCandidate {
   readonly safetyNotice: string | null;
 }
 
-/** Known job states; other texts from the server are kept as they come. */
-export const IdentificationStatus = {
-  pending: 'pending',
-  processing: 'processing',
-  identified: 'identified',
-  failed: 'failed',
-} as const;
-
 /** The server's identification job of one photo. */
 export interface IdentificationJob {
   readonly id: string;
