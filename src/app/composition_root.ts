@@ -46,7 +46,8 @@ const preferences: Preferences = new LocalStoragePreferences();
  */
 export async function composeApp(): Promise<AppDependencies> {
   const config = AppConfig.fromBuildDefines();
-  await restoreDayPin(preferences);
+  // The stored day phase is pinned before the first world is drawn.
+  await DayClock.restorePin(preferences);
 
   const authService = new AuthService(config);
   await authService.initialize();
@@ -106,9 +107,4 @@ export async function composeApp(): Promise<AppDependencies> {
     deleteEntry: new DeleteEntry(herbariumRepository),
     syncEntries: new SyncEntries(herbariumRepository),
   });
-}
-
-/** Pins the stored day phase before the first world is drawn; an unknown text changes nothing. */
-async function restoreDayPin(prefs: Preferences): Promise<void> {
-  await DayClock.restorePin(prefs);
 }
