@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, defaultOptions, type BuiltServer } from '../server.ts';
+import type { BuiltServer } from '../server.ts';
+import { startTestStandIn } from '../testing.ts';
 import { PlatformApiClient } from '../../src/adapters/http/platform_api_client.ts';
 import { ImageService } from '../../src/core/images/image_service.ts';
 import { NoImageDiskStore } from '../../src/core/images/image_disk_store.ts';
@@ -11,7 +12,7 @@ let server: BuiltServer;
 const origin = `http://127.0.0.1:${PORT}`;
 
 beforeAll(async () => {
-  server = await buildServer(defaultOptions({ port: PORT, control: true, distDir: '/nonexistent' }));
+  server = await startTestStandIn({ port: PORT });
   await server.app.listen({ host: '127.0.0.1', port: PORT });
 });
 afterAll(async () => {
