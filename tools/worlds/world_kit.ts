@@ -1,19 +1,10 @@
 // Building blocks of the authored world modules: a fixed integer hash for variety,
 // low-poly primitives with outward faces, and the mesh/module records written as JSON.
 
+import { hash01 } from '../../src/design_system/world/testing/hash.ts';
+
 export type V3 = [number, number, number];
 export type Face = [number, number, number];
-
-/** A fraction in [0, 1) from a fixed 32-bit hash of (seed, n); no random source. */
-export function hash01(seed: number, n: number): number {
-  let h = Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(n + 0x27d4eb2f, 0xc2b2ae35);
-  h ^= h >>> 15;
-  h = Math.imul(h, 0x2c1b3c6d);
-  h ^= h >>> 12;
-  h = Math.imul(h, 0x297a2d39);
-  h ^= h >>> 15;
-  return (h >>> 0) / 4294967296;
-}
 
 /** A deterministic sequence of fractions. */
 export class Dice {

@@ -1,4 +1,4 @@
-/** A fraction in [0, 1) from a fixed 32-bit integer hash of (seed, n), for test data. */
+/** A fraction in [0, 1) from a fixed 32-bit integer hash of (seed, n): test data and the generated worlds, no random source. */
 export function hash01(seed: number, n: number): number {
   let h = Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(n + 0x27d4eb2f, 0xc2b2ae35);
   h ^= h >>> 15;
