@@ -1,3 +1,4 @@
+import { isJsonObject } from '../core/json_value.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { IndexedDbSecureStorage, type SecureStorage } from '../platform/secure_storage.ts';
 import { OidcCredential } from './oidc_credential.ts';
@@ -31,7 +32,7 @@ export class SecureCredentialStore implements CredentialStore {
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+      if (!isJsonObject(decoded)) return null;
       return OidcCredential.fromJson(decoded);
     } catch (error) {
       // Only the kind: the error's text can quote the stored tokens.

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../core/json_value.ts';
+
 /** A stored credential that is not in the expected form. */
 export class CredentialFormatError extends Error {
   override readonly name = 'CredentialFormatError';
@@ -32,9 +34,6 @@ export interface CredentialJson {
   nonce: string | null;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function optionalText(holder: Record<string, unknown>, key: string, path: string): void {
   const value = holder[key];
   if (value !== undefined && value !== null && typeof value !== 'string') throw new CredentialFormatError(`${path} must be a text`);
@@ -61,15 +60,15 @@ export class OidcCredential {
 
   /** Builds a credential from its JSON form; throws `CredentialFormatError` when it does not fit. */
   static fromJson(value: unknown): OidcCredential {
-    if (!isObject(value)) throw new CredentialFormatError('credential must be an object');
+    if (!isJsonObject(value)) throw new CredentialFormatError('credential must be an object');
     const { issuer, client_id: clientId, token, nonce } = value;
-    if (!isObject(issuer) || typeof issuer.issuer !== 'string' || !issuer.issuer) {
+    if (!isJsonObject(issuer) || typeof issuer.issuer !== 'string' || !issuer.issuer) {
       throw new CredentialFormatError('issuer must be an object with an issuer text');
     }
     optionalText(issuer, 'token_endpoint', 'issuer.token_endpoint');
     optionalText(issuer, 'revocation_endpoint', 'issuer.revocation_endpoint');
     if (typeof clientId !== 'string' || !clientId) throw new CredentialFormatError('client_id must be a non-empty text');
-    if (!isObject(token) || typeof token.access_token !== 'string') {
+    if (!isJsonObject(token) || typeof token.access_token !== 'string') {
       throw new CredentialFormatError('token must be an object with an access_token text');
     }
     for (const key of ['refresh_token', 'id_token', 'token_type', 'scope']) optionalText(token, key, `token.${key}`);
@@ -117,7 +116,7 @@ export class OidcCredential {
       const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
       const bytes = Uint8Array.from(atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '=')), (c) => c.charCodeAt(0));
       const claims: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-      return isObject(claims) && typeof claims.sub === 'string' && claims.sub ? claims.sub : null;
+      return isJsonObject(claims) && typeof claims.sub === 'string' && claims.sub ? claims.sub : null;
     } catch {
       return null;
     }
