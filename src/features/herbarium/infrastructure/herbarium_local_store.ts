@@ -108,27 +108,9 @@ export interface HerbariumLocalStore {
 
 // ---- text form ----
 
+/** Every field of the entry in its own order, the time as ISO text. */
 function entryJson(entry: HerbariumEntry): Record<string, unknown> {
-  return {
-    id: entry.id,
-    clientObservationId: entry.clientObservationId,
-    observedAt: entry.observedAt.toISOString(),
-    note: entry.note,
-    confirmedPlantId: entry.confirmedPlantId,
-    identificationJobId: entry.identificationJobId,
-    version: entry.version,
-    syncStatus: entry.syncStatus,
-    mediaUrl: entry.mediaUrl,
-    mediaId: entry.mediaId,
-    speciesKey: entry.speciesKey,
-    plantName: entry.plantName,
-    scientificName: entry.scientificName,
-    identificationResult: entry.identificationResult,
-    latitude: entry.latitude,
-    longitude: entry.longitude,
-    accuracyMeters: entry.accuracyMeters,
-    syncError: entry.syncError,
-  };
+  return { ...entry.fields(), observedAt: entry.observedAt.toISOString() };
 }
 
 export function recordJson(record: LocalObservationRecord): Record<string, unknown> {
