@@ -7,6 +7,7 @@ import {
   declaredImageSize,
   exifForOutput,
   exifSegment,
+  PNG_SIGNATURE,
   readJpegMetadata,
   withJpegSegments,
   type ImageCodec,
@@ -73,8 +74,7 @@ export class MediaService {
   /** "image/jpeg" for FF D8 FF, "image/png" for the PNG signature, else null. */
   static detectMimeType(bytes: Uint8Array): ImageMimeType | null {
     if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-    const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-    if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'image/png';
+    if (bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'image/png';
     return null;
   }
 
