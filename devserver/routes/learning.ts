@@ -228,6 +228,16 @@ export function learningModule(content: () => LearningContent): StandInModule {
     });
 
     const replyKey = (subject: string, scope: string, key: string) => JSON.stringify([subject, scope, key]);
+    /**
+     * The stored reply under the key sent again, a 422 when the key answered another
+     * request, or null when the key is new.
+     */
+    const replayed = (reply: FastifyReply, storeKey: string, fingerprint: string, reusedDetail: string) => {
+      const stored = replies.get(storeKey);
+      if (!stored) return null;
+      if (stored.fingerprint !== fingerprint) return invalid(reply, reusedDetail, { 'Idempotency-Key': 'Bereits verwendet.' });
+      return reply.code(stored.status).send(stored.body);
+    };
 
     app.get('/api/v1/quiz-items', async (request, reply) => {
       const subject = await standIn.requireSubject(request, reply);
@@ -266,13 +276,8 @@ export function learningModule(content: () => LearningContent): StandInModule {
       const contentVersion = body.contentVersion as string;
 
       const fingerprint = JSON.stringify([levelId, clientAttemptId, contentVersion]);
-      const stored = replies.get(replyKey(subject, 'attempt', key));
-      if (stored) {
-        if (stored.fingerprint !== fingerprint) {
-          return invalid(reply, 'Der Idempotency-Key wurde schon für einen anderen Lernversuch verwendet.', { 'Idempotency-Key': 'Bereits verwendet.' });
-        }
-        return reply.code(stored.status).send(stored.body);
-      }
+      const replay = replayed(reply, replyKey(subject, 'attempt', key), fingerprint, 'Der Idempotency-Key wurde schon für einen anderen Lernversuch verwendet.');
+      if (replay) return replay;
 
       const source = content();
       const level = source.level(levelId);
@@ -347,13 +352,8 @@ export function learningModule(content: () => LearningContent): StandInModule {
       }
       const body = request.body;
       const fingerprint = JSON.stringify([attemptId, body]);
-      const stored = replies.get(replyKey(subject, 'complete', key));
-      if (stored) {
-        if (stored.fingerprint !== fingerprint) {
-          return invalid(reply, 'Der Idempotency-Key wurde schon für einen anderen Abschluss verwendet.', { 'Idempotency-Key': 'Bereits verwendet.' });
-        }
-        return reply.code(stored.status).send(stored.body);
-      }
+      const replay = replayed(reply, replyKey(subject, 'complete', key), fingerprint, 'Der Idempotency-Key wurde schon für einen anderen Abschluss verwendet.');
+      if (replay) return replay;
       if (attempt.status !== 'active') {
         return reply.code(409).send(problem('Bereits abgeschlossen', 'Dieser Lernversuch ist schon abgeschlossen.'));
       }
