@@ -64,13 +64,7 @@ export class ImageService {
   async clearAuthenticated(): Promise<void> {
     const urls = [...this.authenticatedUrls];
     this.authenticatedUrls.clear();
-    for (const url of urls) {
-      const bytes = this.memory.get(url);
-      if (bytes) {
-        this.memory.delete(url);
-        this.memoryTotal -= bytes.byteLength;
-      }
-    }
+    for (const url of urls) this.forget(url);
     await this.disk.clearAuthenticated();
   }
 
@@ -109,17 +103,19 @@ export class ImageService {
 
   private remember(url: string, bytes: Uint8Array, authenticated: boolean): void {
     if (authenticated) this.authenticatedUrls.add(url);
-    const existing = this.memory.get(url);
-    if (existing) {
-      this.memory.delete(url);
-      this.memoryTotal -= existing.byteLength;
-    }
+    this.forget(url);
     this.memory.set(url, bytes);
     this.memoryTotal += bytes.byteLength;
     while (this.memoryTotal > this.memoryLimit && this.memory.size > 1) {
-      const oldest = this.memory.keys().next().value as string;
-      this.memoryTotal -= this.memory.get(oldest)?.byteLength ?? 0;
-      this.memory.delete(oldest);
+      this.forget(this.memory.keys().next().value as string);
     }
+  }
+
+  /** Drops the URL's bytes from memory. */
+  private forget(url: string): void {
+    const bytes = this.memory.get(url);
+    if (!bytes) return;
+    this.memory.delete(url);
+    this.memoryTotal -= bytes.byteLength;
   }
 }
