@@ -1,12 +1,12 @@
-import type { LocalDatabase } from '../../../core/local_database.ts';
+import type { IsarEcosystem, IsarLevel, IsarPlant, LocalDatabase } from '../../../core/local_database.ts';
 import { Result } from '../../../core/result.ts';
 import type { CatalogRepository } from '../domain/catalog_repository.ts';
 import { Ecosystem } from '../domain/ecosystem.ts';
 import { LEVEL_STATUSES, Level, LevelContent, inLevelOrder } from '../domain/level.ts';
 import { Plant, PlantMedia, PlantProfileCard } from '../domain/plant.ts';
-import { readIsarEcosystem, type IsarEcosystem } from './isar_ecosystem.ts';
-import { isarLevelProgress, readIsarLevel, type IsarLevel } from './isar_level.ts';
-import { readIsarPlant, type IsarPlant } from './isar_plant.ts';
+import { readIsarEcosystem } from './isar_ecosystem.ts';
+import { isarLevelProgress, readIsarLevel } from './isar_level.ts';
+import { readIsarPlant } from './isar_plant.ts';
 
 export function ecosystemOfRecord(record: IsarEcosystem): Ecosystem {
   return new Ecosystem({

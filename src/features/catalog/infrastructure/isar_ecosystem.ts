@@ -1,8 +1,6 @@
 import type { IsarEcosystem } from '../../../core/local_database.ts';
 import { asRecord, storedId, storedOptionalText, storedText, storedTextList } from './isar_read.ts';
 
-export type { IsarEcosystem };
-
 export interface IsarEcosystemInit {
   publicId: string;
   slug: string;

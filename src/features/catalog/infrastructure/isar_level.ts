@@ -1,9 +1,6 @@
 import { IsarLevelStatus, type IsarLevel, type IsarLevelStatusName } from '../../../core/local_database.ts';
 import { asRecord, storedId, storedNumber, storedOptionalText, storedText, storedTextList } from './isar_read.ts';
 
-export type { IsarLevel, IsarLevelStatusName };
-export { IsarLevelStatus };
-
 export interface IsarLevelInit {
   publicId: string;
   ecosystemId: string;

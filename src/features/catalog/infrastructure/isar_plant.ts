@@ -1,8 +1,6 @@
 import type { IsarPlant, IsarPlantMedia, IsarPlantProfileCard } from '../../../core/local_database.ts';
 import { asRecord, storedId, storedObjects, storedOptionalText, storedText, storedTextList } from './isar_read.ts';
 
-export type { IsarPlant, IsarPlantMedia, IsarPlantProfileCard };
-
 export interface IsarPlantMediaInit {
   publicId: string;
   slug?: string;
