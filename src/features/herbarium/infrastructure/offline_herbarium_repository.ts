@@ -1,4 +1,5 @@
 import { ConflictFailure, NotFoundFailure, PermissionFailure, StorageFailure, ValidationFailure, type AppFailure } from '../../../core/failures.ts';
+import { isJsonObject, type JsonObject } from '../../../core/json_value.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import { ok, Result } from '../../../core/result.ts';
 import type { SyncJob } from '../../../core/sync_queue/sync_job.ts';
@@ -37,6 +38,16 @@ export interface OfflineHerbariumDependencies {
 /** The job payload: the find it is about and whose find that is. */
 function jobPayload(clientObservationId: string, ownerSubject: string | null): string {
   return JSON.stringify(ownerSubject === null ? { clientObservationId } : { clientObservationId, ownerSubject });
+}
+
+/** The job payload's object; null when the payload is no JSON object. */
+function payloadObject(payload: string): JsonObject | null {
+  try {
+    const decoded: unknown = JSON.parse(payload);
+    return isJsonObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
 }
 
 /** What a record says, apart from who owns it; two equal texts mean nothing changed. */
@@ -189,16 +200,9 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   readonly handler = (payload: string): Promise<Result<unknown>> => this.processQueuePayload(payload);
 
   async processQueuePayload(payload: string): Promise<Result<void>> {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(payload);
-    } catch {
-      return Result.failure(new ValidationFailure(INVALID_JOB));
-    }
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      return Result.failure(new ValidationFailure(INVALID_JOB));
-    }
-    const clientId = (decoded as Record<string, unknown>)['clientObservationId'];
+    const decoded = payloadObject(payload);
+    if (decoded === null) return Result.failure(new ValidationFailure(INVALID_JOB));
+    const clientId = decoded['clientObservationId'];
     if (typeof clientId !== 'string') return Result.failure(new ValidationFailure(JOB_CLIENT_ID_MISSING));
     try {
       return await this.send(clientId);
@@ -385,15 +389,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     if (!job.clientId.startsWith(JOB_PREFIX)) return false;
     const subject = this.currentSubject();
     if (subject === null) return false;
-    let owner: unknown = null;
-    try {
-      const decoded: unknown = JSON.parse(job.payload);
-      if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
-        owner = (decoded as Record<string, unknown>)['ownerSubject'] ?? null;
-      }
-    } catch {
-      // A payload that is no JSON is the handler's to refuse.
-    }
+    // A payload that is no JSON object is the handler's to refuse.
+    const owner = payloadObject(job.payload)?.['ownerSubject'] ?? null;
     return owner === null || owner === subject;
   };
 
