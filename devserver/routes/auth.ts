@@ -62,23 +62,27 @@ export const authModule: StandInModule = async (app: FastifyInstance, standIn: S
     );
 
     const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+    const RESTART = '<p>Die Anmeldung ist abgelaufen. Bitte starte sie in der App erneut.</p>';
+
+    /** The running sign-in of the request, or none once the page saying it expired was sent. */
+    const interaction = async (request: FastifyRequest, reply: FastifyReply, expiredText: string) => {
+      try {
+        return await provider.interactionDetails(request.raw, reply.raw);
+      } catch {
+        void noStore(reply.code(400)).send(page('Anmeldung nicht möglich', expiredText));
+        return null;
+      }
+    };
 
     scope.get(`${OIDC_MOUNT}/interaction/:uid`, async (request, reply) => {
-      try {
-        const details = await provider.interactionDetails(request.raw, reply.raw);
-        return noStore(reply).send(loginForm(details.uid));
-      } catch {
-        return noStore(reply.code(400)).send(page('Anmeldung nicht möglich', '<p>Die Anmeldung ist abgelaufen. Bitte starte sie in der App erneut.</p>'));
-      }
+      const details = await interaction(request, reply, RESTART);
+      if (!details) return reply;
+      return noStore(reply).send(loginForm(details.uid));
     });
 
     scope.post(`${OIDC_MOUNT}/interaction/:uid/login`, async (request, reply) => {
-      let details;
-      try {
-        details = await provider.interactionDetails(request.raw, reply.raw);
-      } catch {
-        return noStore(reply.code(400)).send(page('Anmeldung nicht möglich', '<p>Die Anmeldung ist abgelaufen. Bitte starte sie in der App erneut.</p>'));
-      }
+      const details = await interaction(request, reply, RESTART);
+      if (!details) return reply;
       const body = (request.body ?? {}) as Record<string, unknown>;
       const checked = subjectFromUserName(body.username);
       if ('error' in checked) {
@@ -89,11 +93,7 @@ export const authModule: StandInModule = async (app: FastifyInstance, standIn: S
     });
 
     scope.post(`${OIDC_MOUNT}/interaction/:uid/abort`, async (request, reply) => {
-      try {
-        await provider.interactionDetails(request.raw, reply.raw);
-      } catch {
-        return noStore(reply.code(400)).send(page('Anmeldung nicht möglich', '<p>Die Anmeldung ist abgelaufen.</p>'));
-      }
+      if (!(await interaction(request, reply, '<p>Die Anmeldung ist abgelaufen.</p>'))) return reply;
       reply.hijack();
       await provider.interactionFinished(
         request.raw,
