@@ -405,16 +405,19 @@ function ownedBy(record: LocalObservationRecord, subject: string | null): boolea
   return record.ownerSubject === null || record.ownerSubject === subject;
 }
 
-/** The server's entry with the device's own values where it has them (the precise location among them). */
+/**
+ * The server's entry with the device's own values where it has them (the precise location
+ * among them); `copyWith` keeps the server's value where the device has none.
+ */
 export function mergeLocal(server: HerbariumEntry, local: HerbariumEntry): HerbariumEntry {
-  return server.rebuild({
-    mediaUrl: local.mediaUrl ?? server.mediaUrl,
-    plantName: local.plantName ?? server.plantName,
-    scientificName: local.scientificName ?? server.scientificName,
-    identificationResult: local.identificationResult ?? server.identificationResult,
-    latitude: local.latitude ?? server.latitude,
-    longitude: local.longitude ?? server.longitude,
-    accuracyMeters: local.accuracyMeters ?? server.accuracyMeters,
+  return server.copyWith({
+    mediaUrl: local.mediaUrl,
+    plantName: local.plantName,
+    scientificName: local.scientificName,
+    identificationResult: local.identificationResult,
+    latitude: local.latitude,
+    longitude: local.longitude,
+    accuracyMeters: local.accuracyMeters,
   });
 }
 
