@@ -150,34 +150,36 @@ function quizItemToJson(item: QuizItem): OrderedJsonObject {
 }
 
 function eventToJson(event: LearningEvent): OrderedJsonObject {
-  const payload: OrderedJsonObject = new Map();
-  for (const [key, value] of Object.entries(event.payload)) payload.set(key, toOrdered(value));
   return new Map<string, OrderedJson>([
     ['clientEventId', event.clientEventId],
     ['type', event.type],
     ['occurredAt', event.occurredAt.toISOString()],
     ['payloadVersion', event.payloadVersion],
-    ['payload', payload],
+    ['payload', orderedObjectOf(event.payload)],
   ]);
+}
+
+function orderedObjectOf(object: Readonly<Record<string, JsonValue>>): OrderedJsonObject {
+  const map: OrderedJsonObject = new Map();
+  for (const [key, member] of Object.entries(object)) map.set(key, toOrdered(member));
+  return map;
 }
 
 function toOrdered(value: JsonValue): OrderedJson {
   if (Array.isArray(value)) return value.map(toOrdered);
-  if (value !== null && typeof value === 'object' && !(value instanceof RealLiteral)) {
-    const map: OrderedJsonObject = new Map();
-    for (const [key, member] of Object.entries(value)) map.set(key, toOrdered(member));
-    return map;
-  }
+  if (value !== null && typeof value === 'object' && !(value instanceof RealLiteral)) return orderedObjectOf(value);
   return value;
+}
+
+function jsonObjectOf(map: OrderedJsonObject): Record<string, JsonValue> {
+  const object: Record<string, JsonValue> = {};
+  for (const [key, member] of map) defineMember(object, key, toJsonValue(member));
+  return object;
 }
 
 function toJsonValue(value: OrderedJson): JsonValue {
   if (Array.isArray(value)) return value.map(toJsonValue);
-  if (value instanceof Map) {
-    const object: Record<string, JsonValue> = {};
-    for (const [key, member] of value) defineMember(object, key, toJsonValue(member));
-    return object;
-  }
+  if (value instanceof Map) return jsonObjectOf(value);
   return value;
 }
 
@@ -245,9 +247,7 @@ export function sessionFromJson(json: OrderedJsonObject): LearningSession {
     }
     const occurredAt = parseIsoDate(occurredAtText);
     if (occurredAt === null) formatError('Invalid event date.');
-    const copied: Record<string, JsonValue> = {};
-    for (const [k, v] of payload) defineMember(copied, k, toJsonValue(v));
-    return new LearningEvent({ clientEventId, type, occurredAt, payloadVersion, payload: copied });
+    return new LearningEvent({ clientEventId, type, occurredAt, payloadVersion, payload: jsonObjectOf(payload) });
   });
 
   const updatedAtText = json.get('updatedAt');
