@@ -86,13 +86,18 @@ export interface IsarPlant {
 export const IsarSyncJobStatus = ['pending', 'running', 'failed', 'completed'] as const;
 export type IsarSyncJobStatusName = (typeof IsarSyncJobStatus)[number];
 
-/** The status name of a stored byte; a byte that names no member reads as "pending". */
-export function isarSyncJobStatusOf(byte: unknown): IsarSyncJobStatusName {
+/** The status name at a stored byte's position in `names`; a byte that names no member reads as `fallback`. */
+export function statusNameOfByte<N extends string>(names: readonly N[], byte: unknown, fallback: N): N {
   if (typeof byte === 'number' && Number.isInteger(byte)) {
-    const name = IsarSyncJobStatus[byte];
+    const name = names[byte];
     if (name !== undefined) return name;
   }
-  return 'pending';
+  return fallback;
+}
+
+/** The status name of a stored byte; a byte that names no member reads as "pending". */
+export function isarSyncJobStatusOf(byte: unknown): IsarSyncJobStatusName {
+  return statusNameOfByte(IsarSyncJobStatus, byte, 'pending');
 }
 
 /** The stored byte of a sync job status name. */

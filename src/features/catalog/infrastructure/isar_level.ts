@@ -1,4 +1,4 @@
-import { IsarLevelStatus, type IsarLevel, type IsarLevelStatusName } from '../../../core/local_database.ts';
+import { IsarLevelStatus, statusNameOfByte, type IsarLevel, type IsarLevelStatusName } from '../../../core/local_database.ts';
 import { asRecord, storedId, storedNumber, storedOptionalText, storedText, storedTextList } from './isar_read.ts';
 
 export interface IsarLevelInit {
@@ -24,11 +24,7 @@ export function isarLevelStatusByte(status: IsarLevelStatusName): number {
 
 /** The status of a stored byte; a missing or unknown byte reads as "locked". */
 export function isarLevelStatusOf(byte: unknown): IsarLevelStatusName {
-  if (typeof byte === 'number' && Number.isInteger(byte)) {
-    const name = IsarLevelStatus[byte];
-    if (name !== undefined) return name;
-  }
-  return 'locked';
+  return statusNameOfByte(IsarLevelStatus, byte, 'locked');
 }
 
 /** A new record: id 0 until the store gives it one; "contentVersion" defaults to "v1". */
