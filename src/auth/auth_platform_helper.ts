@@ -51,10 +51,11 @@ export function isLoginReturnLink(link: URL | string, redirectUri: URL | string,
   return url.protocol === `${applicationId.toLowerCase()}:` && url.hostname === CUSTOM_RETURN_HOST;
 }
 
-/** An outside error code made fit for one log line. */
-function printable(text: string): string {
+/** The failure of a return link's "error" member; the outside code is made fit for one log line. */
+function signInReturnError(code: string): SignInReturnError {
   // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f]/g, ' ').slice(0, 100);
+  const printable = code.replace(/[\u0000-\u001f\u007f]/g, ' ').slice(0, 100);
+  return new SignInReturnError(`Die Anmeldung wurde abgebrochen: ${printable}`);
 }
 
 /** Whether a link carries an authorization response (a code, or an error). */
@@ -142,7 +143,7 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
       });
       const link = await Promise.race([subscription.link, timeout]);
       const error = link.searchParams.get('error');
-      if (error !== null) throw new SignInReturnError(`Die Anmeldung wurde abgebrochen: ${printable(error)}`);
+      if (error !== null) throw signInReturnError(error);
       return await this.oidc.exchangeCode(issuer, pending, link);
     } finally {
       clearTimeout(timer);
@@ -171,7 +172,7 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
     const error = here.searchParams.get('error');
     if (error !== null) {
       this.dropPending(pending.state);
-      throw new SignInReturnError(`Die Anmeldung wurde abgebrochen: ${printable(error)}`);
+      throw signInReturnError(error);
     }
     try {
       const issuer = await this.oidc.discover(issuerUrl);
