@@ -46,7 +46,13 @@ function setup(options: { preferences?: MemoryPreferences } = {}) {
     api.subject = subject;
   };
   const stored = () => JSON.parse(preferences.values.get(HERBARIUM_CACHE_KEY) ?? '[]') as Array<Record<string, unknown>>;
-  return { api, preferences, clock, jobs, queue, connectivity, repository, localStore, signIn, stored };
+  /** Makes a find while the network is down; it stays pending with a failed job. */
+  const createOffline = async (clientId: string) => {
+    api.offline = true;
+    await repository.createEntry(find(clientId));
+    api.offline = false;
+  };
+  return { api, preferences, clock, jobs, queue, connectivity, repository, localStore, signIn, stored, createOffline };
 }
 
 const find = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -90,9 +96,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
 
   it('uploads once the network is back, with the same key on every attempt', async () => {
     const t = setup();
-    t.api.offline = true;
-    await t.repository.createEntry(find('c1'));
-    t.api.offline = false;
+    await t.createOffline('c1');
     t.repository.startConnectivityMonitoring();
     t.api.next(new ServerFailure('kaputt'));
     t.clock.advance(2);
@@ -135,9 +139,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
 describe('OfflineHerbariumRepository: deleting finds', () => {
   it('removes a find that never reached the server without a request', async () => {
     const t = setup();
-    t.api.offline = true;
-    await t.repository.createEntry(find('c1'));
-    t.api.offline = false;
+    await t.createOffline('c1');
     const sentBefore = t.api.sent.length;
     expect((await t.repository.deleteEntry('c1', 'local-c1')).isSuccess).toBe(true);
     expect(t.api.sent.length).toBe(sentBefore);
@@ -172,9 +174,7 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
 describe('OfflineHerbariumRepository: listing', () => {
   it('answers the local finds when the server fails', async () => {
     const t = setup();
-    t.api.offline = true;
-    await t.repository.createEntry(find('c1'));
-    t.api.offline = false;
+    await t.createOffline('c1');
     t.api.next(new ServerFailure('kaputt'));
     const list = await t.repository.listEntries();
     expect(list.valueOrNull?.map((e) => [e.id, e.syncStatus])).toEqual([['c1', 'pending']]);
@@ -184,9 +184,7 @@ describe('OfflineHerbariumRepository: listing', () => {
   it('replaces synced records with the server copy but never a record with an unsent change', async () => {
     const t = setup();
     await t.repository.createEntry(find('c1', { latitude: 48.137, longitude: 11.576, accuracyMeters: 5 }));
-    t.api.offline = true;
-    await t.repository.createEntry(find('c2'));
-    t.api.offline = false;
+    await t.createOffline('c2');
     t.api.seed('ada', serverObservation('srv-1', 'c1', '2026-05-01T10:00:00Z', { note: 'vom Server', version: 'v7', location: { latitude: 48.14, longitude: 11.58, accuracyMeters: 1000 } }));
     // The server already holds c2 too (an earlier upload whose answer was lost).
     t.api.seed('ada', serverObservation('srv-2', 'c2', '2026-05-01T10:00:00Z', { note: 'alt' }));
@@ -287,6 +285,14 @@ describe('OfflineHerbariumRepository: queue handler', () => {
   });
 });
 
+/** The next PATCH reaches the server, but its answer never arrives. */
+function losePatchAnswer(t: ReturnType<typeof setup>): void {
+  t.api.next((request) => {
+    void t.api.patchJson(request.path, request.body ?? {}, { ifMatchVersion: request.ifMatch ?? null });
+    return Result.failure(new NetworkFailure(NETWORK_DOWN));
+  });
+}
+
 describe('OfflineHerbariumRepository: answers lost on the way', () => {
   it('sends a note typed after an upload whose answer was lost', async () => {
     const t = setup();
@@ -322,10 +328,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   it('takes a note change whose answer was lost as done when the retry meets its own change', async () => {
     const t = setup();
     await t.repository.createEntry(find('c1'));
-    t.api.next((request) => {
-      void t.api.patchJson(request.path, request.body ?? {}, { ifMatchVersion: request.ifMatch ?? null });
-      return Result.failure(new NetworkFailure(NETWORK_DOWN));
-    });
+    losePatchAnswer(t);
     await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
     t.clock.advance(2);
     const [entry] = (await t.repository.listEntries()).valueOrNull ?? [];
@@ -335,10 +338,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   it('sends a newer note over an earlier one that arrived with its answer lost', async () => {
     const t = setup();
     await t.repository.createEntry(find('c1'));
-    t.api.next((request) => {
-      void t.api.patchJson(request.path, request.body ?? {}, { ifMatchVersion: request.ifMatch ?? null });
-      return Result.failure(new NetworkFailure(NETWORK_DOWN));
-    });
+    losePatchAnswer(t);
     await t.repository.updateEntry('srv-1', 'v1', 'erste');
     const second = await t.repository.updateEntry('srv-1', 'v1', 'zweite');
     expect(second.valueOrNull).toMatchObject({ note: 'zweite', version: 'v3', syncStatus: 'synced' });
@@ -358,10 +358,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   it('keeps a find pending when a conflict cannot be checked, and settles it on the retry', async () => {
     const t = setup();
     await t.repository.createEntry(find('c1'));
-    t.api.next((request) => {
-      void t.api.patchJson(request.path, request.body ?? {}, { ifMatchVersion: request.ifMatch ?? null });
-      return Result.failure(new NetworkFailure(NETWORK_DOWN));
-    });
+    losePatchAnswer(t);
     await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
     t.clock.advance(2);
     t.api.next(() => null).next(new ServerFailure('kaputt')); // the PATCH meets 409, the lookup fails
@@ -388,9 +385,7 @@ describe('OfflineHerbariumRepository: connectivity', () => {
     [['none', 'mobile'], 1],
   ] as const)('a change to %j starts %i runs', async (kinds, runs) => {
     const t = setup();
-    t.api.offline = true;
-    await t.repository.createEntry(find('c1'));
-    t.api.offline = false;
+    await t.createOffline('c1');
     t.clock.advance(2);
     t.repository.startConnectivityMonitoring();
     t.repository.startConnectivityMonitoring();
@@ -403,9 +398,7 @@ describe('OfflineHerbariumRepository: connectivity', () => {
 describe('OfflineHerbariumRepository: owners', () => {
   it('shows a second user none of the first user finds and sends none of their jobs', async () => {
     const t = setup();
-    t.api.offline = true;
-    await t.repository.createEntry(find('ada-1'));
-    t.api.offline = false;
+    await t.createOffline('ada-1');
     t.signIn('bob');
     t.clock.advance(10);
     await t.repository.createEntry(find('bob-1'));
@@ -444,23 +437,18 @@ describe('OfflineHerbariumRepository: a store that cannot be used', () => {
     expect((await t.repository.createEntry(find('c1'))).isSuccess).toBe(true);
   });
 
-  it.each(['createEntry', 'listEntries', 'updateEntry', 'deleteEntry'] as const)(
-    '%s answers StorageFailure when the preferences refuse',
-    async (operation) => {
-      const preferences = new MemoryPreferences();
-      const t = setup({ preferences });
-      await t.repository.createEntry(find('c1'));
-      preferences.failOn = { get: true, set: true };
-      const answer =
-        operation === 'createEntry'
-          ? await t.repository.createEntry(find('c2'))
-          : operation === 'listEntries'
-            ? await t.repository.listEntries()
-            : operation === 'updateEntry'
-              ? await t.repository.updateEntry('srv-1', 'v1', 'x')
-              : await t.repository.deleteEntry('srv-1', 'v1');
-      expect(answer.failureOrNull).toBeInstanceOf(StorageFailure);
-    },
-  );
+  it.each([
+    ['createEntry', (r: OfflineHerbariumRepository) => r.createEntry(find('c2'))],
+    ['listEntries', (r: OfflineHerbariumRepository) => r.listEntries()],
+    ['updateEntry', (r: OfflineHerbariumRepository) => r.updateEntry('srv-1', 'v1', 'x')],
+    ['deleteEntry', (r: OfflineHerbariumRepository) => r.deleteEntry('srv-1', 'v1')],
+  ] as const)('%s answers StorageFailure when the preferences refuse', async (_operation, operate) => {
+    const preferences = new MemoryPreferences();
+    const t = setup({ preferences });
+    await t.repository.createEntry(find('c1'));
+    preferences.failOn = { get: true, set: true };
+    const answer = await operate(t.repository);
+    expect(answer.failureOrNull).toBeInstanceOf(StorageFailure);
+  });
 });
 
