@@ -36,12 +36,7 @@ export async function runInBrowser(modulePath, { timeoutMs = 600_000 } = {}) {
   }
 }
 
-/** Median of a list of numbers. */
-export function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+export { median } from './median.ts';
 
 /** Prints one benchmark line: name, figures, ratio and target. */
 export function report(name, { candidate, baseline, unit = 'ms', target }) {

@@ -1,5 +1,6 @@
 // Decoding a 1 MiB catalog-shaped answer: the kind-keeping decoder against JSON.parse.
 import { decodeJson } from '../../src/core/json_decode.ts';
+import { median } from './median.ts';
 
 const TARGET_BYTES = 1024 * 1024;
 const BATCH = 4;
@@ -66,12 +67,6 @@ function measure(text: string, rounds: number): { candidate: number; baseline: n
   }
   if (sink === 0) throw new Error('nothing decoded');
   return { candidate: median(candidate), baseline: median(baseline) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 export default async function bench() {
