@@ -2,10 +2,10 @@ import type { IsarEcosystem, IsarLevel, IsarPlant, LocalDatabase } from '../../.
 import { Result } from '../../../core/result.ts';
 import type { CatalogRepository } from '../domain/catalog_repository.ts';
 import { Ecosystem } from '../domain/ecosystem.ts';
-import { LEVEL_STATUSES, Level, LevelContent, inLevelOrder } from '../domain/level.ts';
+import { Level, LevelContent, inLevelOrder } from '../domain/level.ts';
 import { Plant, PlantMedia, PlantProfileCard } from '../domain/plant.ts';
 import { readIsarEcosystem } from './isar_ecosystem.ts';
-import { isarLevelProgress, readIsarLevel } from './isar_level.ts';
+import { isarLevelProgress, isarLevelStatusOf, readIsarLevel } from './isar_level.ts';
 import { readIsarPlant } from './isar_plant.ts';
 
 export function ecosystemOfRecord(record: IsarEcosystem): Ecosystem {
@@ -25,7 +25,7 @@ export function levelOfRecord(record: IsarLevel): Level {
     ecosystemId: record.ecosystemId,
     title: record.title,
     sequence: record.sequence,
-    status: LEVEL_STATUSES[record.status] ?? 'locked',
+    status: isarLevelStatusOf(record.status),
     minimumScore: record.minimumScore,
     requiredQuizIds: record.requiredQuizIds,
     plantIds: record.plantIds,
