@@ -88,11 +88,9 @@ export function installScripting(app: FastifyInstance, control: Control): void {
     reply.code(answer.status ?? 200);
     for (const [k, v] of Object.entries(answer.headers ?? {})) reply.header(k, v);
     if (answer.body === undefined) return reply.send();
-    if (typeof answer.body === 'string') {
-      if (!answer.headers || !Object.keys(answer.headers).some((h) => h.toLowerCase() === 'content-type')) {
-        reply.header('content-type', 'application/json; charset=utf-8');
-      }
-      return reply.send(answer.body);
+    // A text body is sent as it stands, as JSON unless the script names another type.
+    if (typeof answer.body === 'string' && !Object.keys(answer.headers ?? {}).some((h) => h.toLowerCase() === 'content-type')) {
+      reply.header('content-type', 'application/json; charset=utf-8');
     }
     return reply.send(answer.body);
   });
