@@ -5,6 +5,7 @@ import { PlatformApiClient } from '../../src/adapters/http/platform_api_client.t
 import { LocalDatabase } from '../../src/core/local_database.ts';
 import { MemoryPreferences } from '../../src/platform/preferences.ts';
 import { ContentSyncService } from '../../src/features/catalog/infrastructure/content_sync_service.ts';
+import { median } from './median.ts';
 
 const BASE = '/api/v1/';
 const RUNS = 7;
@@ -55,12 +56,6 @@ async function baseline(run: number): Promise<{ ms: number; bytes: number; count
   await Dexie.delete(`bench_baseline_${run}`);
   return { ms, bytes, counts };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 export default async function bench() {
   await candidate(-1);
