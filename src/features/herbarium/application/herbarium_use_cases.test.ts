@@ -3,15 +3,11 @@ import { NetworkFailure, StorageFailure } from '../../../core/failures.ts';
 import { Result } from '../../../core/result.ts';
 import { HerbariumEntry, SyncStatus, type HerbariumEntryFields } from '../domain/herbarium_entry.ts';
 import type { SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
+import { entryFields } from '../testing/herbarium_fixtures.ts';
 import { DeleteEntry, ListHerbarium, SyncEntries } from './herbarium_use_cases.ts';
 
 const entry = (clientId: string, minute: number, extra: Partial<HerbariumEntryFields> = {}) =>
-  new HerbariumEntry({
-    id: clientId, clientObservationId: clientId, observedAt: new Date(Date.UTC(2026, 4, 1, 8, minute)), note: '',
-    confirmedPlantId: null, identificationJobId: null, version: 'v1', syncStatus: SyncStatus.synced, mediaUrl: null,
-    mediaId: null, speciesKey: null, plantName: null, scientificName: null, identificationResult: null, latitude: null,
-    longitude: null, accuracyMeters: null, syncError: null, ...extra,
-  });
+  new HerbariumEntry(entryFields({ id: clientId, clientObservationId: clientId, observedAt: new Date(Date.UTC(2026, 4, 1, 8, minute)), ...extra }));
 
 /** Answers page n with `pages[n - 1]`, the last page again beyond the list. */
 function pagedRepository(pages: Array<Result<HerbariumEntry[]>>) {

@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HerbariumEntry, SyncStatus, syncStatusText, type HerbariumEntryFields } from './herbarium_entry.ts';
-
-export function entryFields(overrides: Partial<HerbariumEntryFields> = {}): HerbariumEntryFields {
-  return {
-    id: 'obs-1',
-    clientObservationId: 'c-1',
-    observedAt: new Date('2026-05-01T10:00:00Z'),
-    note: '',
-    confirmedPlantId: null,
-    identificationJobId: null,
-    version: 'v1',
-    syncStatus: SyncStatus.synced,
-    mediaUrl: null,
-    mediaId: null,
-    speciesKey: null,
-    plantName: null,
-    scientificName: null,
-    identificationResult: null,
-    latitude: null,
-    longitude: null,
-    accuracyMeters: null,
-    syncError: null,
-    ...overrides,
-  };
-}
+import { entryFields } from '../testing/herbarium_fixtures.ts';
+import { HerbariumEntry, SyncStatus, syncStatusText } from './herbarium_entry.ts';
 
 describe('HerbariumEntry', () => {
   it.each([

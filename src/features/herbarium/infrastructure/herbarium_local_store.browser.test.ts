@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStoragePreferences } from '../../../platform/preferences.ts';
 import { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
+import { entryFields } from '../testing/herbarium_fixtures.ts';
 import { HERBARIUM_CACHE_KEY, LocalObservationRecord, SharedPreferencesHerbariumStore } from './herbarium_local_store.ts';
 
 function record(clientId: string): LocalObservationRecord {
-  const entry = new HerbariumEntry({
-    id: clientId, clientObservationId: clientId, observedAt: new Date('2026-05-01T10:00:00Z'), note: '', confirmedPlantId: null,
-    identificationJobId: null, version: `local-${clientId}`, syncStatus: SyncStatus.pending, mediaUrl: null, mediaId: null,
-    speciesKey: null, plantName: null, scientificName: null, identificationResult: null, latitude: 48.137154, longitude: 11.576124,
-    accuracyMeters: 4, syncError: null,
-  });
+  const entry = new HerbariumEntry(
+    entryFields({
+      id: clientId, clientObservationId: clientId, version: `local-${clientId}`, syncStatus: SyncStatus.pending,
+      latitude: 48.137154, longitude: 11.576124, accuracyMeters: 4,
+    }),
+  );
   return new LocalObservationRecord(clientId, entry, null, null, null, 'ada');
 }
 

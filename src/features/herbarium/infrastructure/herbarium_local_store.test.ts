@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
+import { entryFields } from '../testing/herbarium_fixtures.ts';
 import {
   HERBARIUM_CACHE_KEY,
   HerbariumCacheFormatError,
@@ -12,27 +13,9 @@ import {
 const fixedClock = { now: () => new Date('2026-06-01T08:00:00Z') };
 
 function record(clientId: string, overrides: Partial<ConstructorParameters<typeof HerbariumEntry>[0]> = {}) {
-  const entry = new HerbariumEntry({
-    id: clientId,
-    clientObservationId: clientId,
-    observedAt: new Date('2026-05-01T10:00:00Z'),
-    note: '',
-    confirmedPlantId: null,
-    identificationJobId: null,
-    version: `local-${clientId}`,
-    syncStatus: SyncStatus.pending,
-    mediaUrl: null,
-    mediaId: null,
-    speciesKey: null,
-    plantName: null,
-    scientificName: null,
-    identificationResult: null,
-    latitude: null,
-    longitude: null,
-    accuracyMeters: null,
-    syncError: null,
-    ...overrides,
-  });
+  const entry = new HerbariumEntry(
+    entryFields({ id: clientId, clientObservationId: clientId, version: `local-${clientId}`, syncStatus: SyncStatus.pending, ...overrides }),
+  );
   return new LocalObservationRecord(clientId, entry);
 }
 
