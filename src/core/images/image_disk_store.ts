@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../log.ts';
-import { openSupportDirectory } from '../../platform/files.ts';
+import { openSupportDirectory, type SupportDirectory } from '../../platform/files.ts';
 
 export interface StoredImage {
   readonly bytes: Uint8Array;
@@ -16,11 +16,7 @@ export interface ImageDiskStore {
 }
 
 /** What the store needs of a directory (the support directory's "images"). */
-export interface ImageDirectory {
-  readFile(name: string): Promise<{ bytes: Uint8Array; modifiedAt: Date } | null>;
-  writeFileAtomic(name: string, bytes: Uint8Array): Promise<void>;
-  removeFile(name: string): Promise<void>;
-}
+export type ImageDirectory = Pick<SupportDirectory, 'readFile' | 'writeFileAtomic' | 'removeFile'>;
 
 /** SHA-256 of the URL's UTF-8 bytes as 64 lower-case hex digits + ".img". */
 export async function imageFileName(url: string): Promise<string> {
