@@ -11,6 +11,7 @@ import {
 } from '../../src/features/herbarium/infrastructure/herbarium_local_store.ts';
 import { parseObservationPage } from '../../src/features/herbarium/infrastructure/herbarium_json.ts';
 import { mergeServerPage, visibleEntries } from '../../src/features/herbarium/infrastructure/offline_herbarium_repository.ts';
+import { median } from './median.ts';
 
 const SUBJECT = 'bench';
 const LOCAL = 5000;
@@ -109,9 +110,6 @@ export default async function bench(): Promise<{ candidate: number; baseline: nu
     baseline.push(performance.now() - t0);
   }
   localStorage.removeItem(HERBARIUM_CACHE_KEY);
-  const median = (values: number[]) => {
-    const sorted = values.slice(2).sort((a, b) => a - b);
-    return sorted[sorted.length >> 1] ?? 0;
-  };
-  return { candidate: median(candidate), baseline: median(baseline), stored, visible };
+  // The first two rounds warm up and are not counted.
+  return { candidate: median(candidate.slice(2)), baseline: median(baseline.slice(2)), stored, visible };
 }
