@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodeRgbPng } from '../png.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { problem } from '../context.ts';
 import type { StandInModule } from './registry.ts';
@@ -82,39 +82,19 @@ function hashOf(text: string): number {
 
 // ---- PNG ----
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** An RGB PNG whose pixels `colour(x, y)` gives as 0xRRGGBB. */
 export function pngOf(width: number, height: number, colour: (x: number, y: number) => number): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const rgb = new Uint8Array(width * height * 3);
   let at = 0;
   for (let y = 0; y < height; y++) {
-    raw[at++] = 0;
     for (let x = 0; x < width; x++) {
       const c = colour(x, y);
-      raw[at++] = (c >>> 16) & 0xff;
-      raw[at++] = (c >>> 8) & 0xff;
-      raw[at++] = c & 0xff;
+      rgb[at++] = (c >>> 16) & 0xff;
+      rgb[at++] = (c >>> 8) & 0xff;
+      rgb[at++] = c & 0xff;
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return encodeRgbPng(width, height, rgb);
 }
 
 export const MAX_TILE_ZOOM = 18;

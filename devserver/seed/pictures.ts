@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { encodeRgbPng } from '../png.ts';
 
 /** What a seed picture shows. */
 export type PictureMotif = 'bluete' | 'blatt' | 'standort';
@@ -115,29 +115,7 @@ function drawHabitat(canvas: Canvas, bloom: Rgb, random: () => number): void {
 }
 
 function encodePng(pixels: Uint8Array): Buffer {
-  const rows = Buffer.alloc((PICTURE_WIDTH * 3 + 1) * PICTURE_HEIGHT);
-  for (let y = 0; y < PICTURE_HEIGHT; y++) {
-    rows[y * (PICTURE_WIDTH * 3 + 1)] = 0;
-    rows.set(pixels.subarray(y * PICTURE_WIDTH * 3, (y + 1) * PICTURE_WIDTH * 3), y * (PICTURE_WIDTH * 3 + 1) + 1);
-  }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(typed));
-    return Buffer.concat([length, typed, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(PICTURE_WIDTH, 0);
-  header.writeUInt32BE(PICTURE_HEIGHT, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodeRgbPng(PICTURE_WIDTH, PICTURE_HEIGHT, pixels, { level: 9 });
 }
 
 /** Draws one seed picture; the same name, motif and colour always give the same bytes. */
