@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../log.ts';
+import { sha256Hex } from '../sha256.ts';
 import { openSupportDirectory, type SupportDirectory } from '../../platform/files.ts';
 
 export interface StoredImage {
@@ -20,10 +21,7 @@ export type ImageDirectory = Pick<SupportDirectory, 'readFile' | 'writeFileAtomi
 
 /** SHA-256 of the URL's UTF-8 bytes as 64 lower-case hex digits + ".img". */
 export async function imageFileName(url: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url)));
-  let hex = '';
-  for (const b of digest) hex += b.toString(16).padStart(2, '0');
-  return `${hex}.img`;
+  return `${await sha256Hex(new TextEncoder().encode(url))}.img`;
 }
 
 /** The disk store over files; the directory is looked up once and that outcome reused. */

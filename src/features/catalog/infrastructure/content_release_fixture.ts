@@ -7,6 +7,7 @@ import { notUsed } from '../../../adapters/http/testing/not_used.ts';
 import { NotFoundFailure, ValidationFailure } from '../../../core/failures.ts';
 import type { JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
+import { sha256Hex } from '../../../core/sha256.ts';
 import type { LocalDatabase } from '../../../core/local_database.ts';
 import type { AppVersionSource } from './content_sync_service.ts';
 
@@ -50,10 +51,6 @@ export function sampleItems(version: string): ReleaseItems {
 
 export const encodeJson = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 export interface PackageSpec {
   id: string;

@@ -8,6 +8,7 @@ import { LocalDatabase } from '../../../core/local_database.ts';
 import { setLogSink, type LogSink } from '../../../core/log.ts';
 import { Result } from '../../../core/result.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { sha256Hex } from '../../../core/sha256.ts';
 import {
   FakeContentApi,
   catalogSnapshot,
@@ -15,7 +16,6 @@ import {
   fixedAppVersion,
   packagesOf,
   sampleItems,
-  sha256Hex,
   type PackageSpec,
   type ReleaseItems,
 } from './content_release_fixture.ts';

@@ -10,6 +10,7 @@ import {
 import { debugLog, errorText } from '../../../core/log.ts';
 import { LocalDatabase, type IsarEcosystem, type IsarLevel, type IsarPlant } from '../../../core/local_database.ts';
 import { Result } from '../../../core/result.ts';
+import { sha256Hex } from '../../../core/sha256.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import { ContentReleaseManifest } from './content_manifest.ts';
 import { decodePackageDocument, extractItemList, parseIsarEcosystem, parseIsarLevel, parseIsarPlant } from './content_package.ts';
@@ -35,10 +36,6 @@ export class ContentSyncResult {}
 
 const MAX_INT64 = (1n << 63n) - 1n;
 const PACKAGE_KINDS = ['ecosystems', 'levels', 'plants'] as const;
-
-function hex(digest: ArrayBuffer): string {
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 function versionNumbers(source: AppVersionSource, version: string): bigint[] {
   const numbers = source.components(version).map((n) => {
@@ -146,7 +143,7 @@ export class ContentSyncService {
       const bytes = download.value;
 
       const expected = descriptor.sha256.toLowerCase();
-      const actual = hex(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+      const actual = await sha256Hex(bytes);
       if (actual !== expected) {
         return fail(new ValidationFailure(`Integritätsfehler für Paket "${descriptor.id}": Prüfsumme ungültig.`, { expected, actual }));
       }
