@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, defaultOptions, type BuiltServer } from '../../../devserver/server.ts';
+import type { BuiltServer } from '../../../devserver/server.ts';
+import { controlClient, listenStandIn } from '../../../devserver/testing.ts';
 import { PlatformApiClient } from '../../adapters/http/platform_api_client.ts';
 import type { Clock } from '../../core/clock.ts';
 import { setLogSink } from '../../core/log.ts';
@@ -21,15 +22,7 @@ const FINDS = 200;
 
 let server: BuiltServer;
 
-async function control<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${ORIGIN}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
-  return (await response.json()) as T;
-}
+const control = controlClient(ORIGIN);
 
 /** Never settles: what a page that was reloaded never gets to see. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
@@ -99,8 +92,7 @@ class PageLife {
 }
 
 beforeAll(async () => {
-  server = await buildServer(defaultOptions({ port: PORT, control: true, distDir: '/nonexistent' }));
-  await server.app.listen({ host: '127.0.0.1', port: PORT });
+  server = await listenStandIn(PORT);
 });
 afterAll(async () => {
   await server.app.close();

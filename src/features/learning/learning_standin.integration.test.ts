@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, defaultOptions, type BuiltServer } from '../../../devserver/server.ts';
+import type { BuiltServer } from '../../../devserver/server.ts';
+import { controlClient, listenStandIn } from '../../../devserver/testing.ts';
 import { PlatformApiClient } from '../../adapters/http/platform_api_client.ts';
 import { systemClock } from '../../core/clock.ts';
 import { ConflictFailure, ValidationFailure } from '../../core/failures.ts';
@@ -21,15 +22,7 @@ let server: BuiltServer;
 let api: PlatformApiClient;
 let preferences: MemoryPreferences;
 
-async function control<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${ORIGIN}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
-  return (await response.json()) as T;
-}
+const control = controlClient(ORIGIN);
 
 const value = <T>(result: Result<T>): T => {
   if (result.kind === 'failure') throw new Error(`${result.failure.toString()}: ${result.failure.message}`);
@@ -79,8 +72,7 @@ async function play(service: LearningSessionService, start: LearningSession, wro
 }
 
 beforeAll(async () => {
-  server = await buildServer(defaultOptions({ port: PORT, control: true, distDir: '/nonexistent' }));
-  await server.app.listen({ host: '127.0.0.1', port: PORT });
+  server = await listenStandIn(PORT);
 });
 afterAll(async () => {
   await server.app.close();
