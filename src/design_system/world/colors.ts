@@ -7,8 +7,13 @@ export function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
-export function clampByte(v: number): number {
-  return v < 0 ? 0 : v > 255 ? 255 : v;
+/**
+ * A channel value rounded and clamped to 0..255. Everything below zero ends at 0, so
+ * Math.round gives the same result as rounding half away from zero.
+ */
+export function roundedByte(v: number): number {
+  const c = Math.round(v);
+  return c < 0 ? 0 : c > 255 ? 255 : c;
 }
 
 export function argb(a: number, r: number, g: number, b: number): number {
@@ -30,7 +35,7 @@ export function blueOf(c: number): number {
 
 /** Linear interpolation of every channel, alpha included. */
 export function lerpColor(a: number, b: number, t: number): number {
-  const ch = (x: number, y: number) => clampByte(roundHalfAway(x + (y - x) * t));
+  const ch = (x: number, y: number) => roundedByte(x + (y - x) * t);
   return argb(
     ch(alphaOf(a), alphaOf(b)),
     ch(redOf(a), redOf(b)),
@@ -41,19 +46,24 @@ export function lerpColor(a: number, b: number, t: number): number {
 
 /** Mixes red, green and blue of `a` towards `b`; keeps the alpha of `a`. */
 export function mixColor(a: number, b: number, t: number): number {
-  const ch = (x: number, y: number) => clampByte(roundHalfAway(x + (y - x) * t));
-  return argb(alphaOf(a), ch(redOf(a), redOf(b)), ch(greenOf(a), greenOf(b)), ch(blueOf(a), blueOf(b)));
+  const ar = (a >>> 16) & 255, ag = (a >>> 8) & 255, ab = a & 255;
+  const r = roundedByte(ar + (((b >>> 16) & 255) - ar) * t);
+  const g = roundedByte(ag + (((b >>> 8) & 255) - ag) * t);
+  const bl = roundedByte(ab + ((b & 255) - ab) * t);
+  return ((a & 0xff000000) | (r << 16) | (g << 8) | bl) >>> 0;
 }
 
 /** Scales red, green and blue by f; keeps the alpha. */
 export function scaleColor(c: number, f: number): number {
-  const ch = (x: number) => clampByte(roundHalfAway(x * f));
-  return argb(alphaOf(c), ch(redOf(c)), ch(greenOf(c)), ch(blueOf(c)));
+  const r = roundedByte(((c >>> 16) & 255) * f);
+  const g = roundedByte(((c >>> 8) & 255) * f);
+  const b = roundedByte((c & 255) * f);
+  return ((c & 0xff000000) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
 /** The colour with its alpha replaced by `opacity` (0 to 1). */
 export function withOpacity(c: number, opacity: number): number {
-  const a = clampByte(roundHalfAway((opacity < 0 ? 0 : opacity > 1 ? 1 : opacity) * 255));
+  const a = roundedByte((opacity < 0 ? 0 : opacity > 1 ? 1 : opacity) * 255);
   return argb(a, redOf(c), greenOf(c), blueOf(c));
 }
 

@@ -2,6 +2,7 @@ import type { WorldCanvas } from './world_canvas.ts';
 import type { WorldLighting } from './world_lighting.ts';
 import type { WorldLight, WorldMesh } from './world_mesh.ts';
 import { paintLightOrb, paintLightPool } from './sky_painters.ts';
+import { mixColor, scaleColor } from './colors.ts';
 
 /** The oblique projection of a world view. */
 export class SceneProjection {
@@ -88,32 +89,6 @@ export function quantisedDepth(depth: number): number {
   let q = ((depth + 40) / 80) * 65535;
   q = q < 0 ? 0 : q > 65535 ? 65535 : q;
   return Math.floor(q);
-}
-
-/** Scales red, green and blue by f (rounded half away from zero, clamped); keeps alpha. */
-function scaleRgb(c: number, f: number): number {
-  let r = Math.round(((c >>> 16) & 255) * f);
-  let g = Math.round(((c >>> 8) & 255) * f);
-  let b = Math.round((c & 255) * f);
-  if (r > 255) r = 255;
-  if (g > 255) g = 255;
-  if (b > 255) b = 255;
-  return ((c & 0xff000000) | (r << 16) | (g << 8) | b) >>> 0;
-}
-
-/** Mixes red, green and blue of a towards b by t in 0..1; keeps the alpha of a. */
-function mixRgb(a: number, b: number, t: number): number {
-  const ar = (a >>> 16) & 255, ag = (a >>> 8) & 255, ab = a & 255;
-  const r = clampChannel(ar + (((b >>> 16) & 255) - ar) * t);
-  const g = clampChannel(ag + (((b >>> 8) & 255) - ag) * t);
-  const bl = clampChannel(ab + ((b & 255) - ab) * t);
-  return ((a & 0xff000000) | (r << 16) | (g << 8) | bl) >>> 0;
-}
-
-/** A channel rounded and clamped to 0..255; only values of 0 or more survive, so the rounding is half away from zero. */
-function clampChannel(v: number): number {
-  const c = Math.round(v);
-  return c < 0 ? 0 : c > 255 ? 255 : c;
 }
 
 /**
@@ -308,7 +283,7 @@ export class SceneBuilder {
         if (hazeOn && !isGlow) {
           let h = (depth - 0.5) / 5.5;
           h = h < 0 ? 0 : h > 1 ? 1 : h;
-          if (h > 0) color = mixRgb(color, haze, h * h * (3 - 2 * h) * hazeStrength);
+          if (h > 0) color = mixColor(color, haze, h * h * (3 - 2 * h) * hazeStrength);
         }
         const k = written * 3;
         if (vshade === null) {
@@ -316,9 +291,9 @@ export class SceneBuilder {
           col[k + 1] = color;
           col[k + 2] = color;
         } else {
-          col[k] = scaleRgb(color, vshade[a]!);
-          col[k + 1] = scaleRgb(color, vshade[b]!);
-          col[k + 2] = scaleRgb(color, vshade[c]!);
+          col[k] = scaleColor(color, vshade[a]!);
+          col[k + 1] = scaleColor(color, vshade[b]!);
+          col[k + 2] = scaleColor(color, vshade[c]!);
         }
         written++;
       }

@@ -1,5 +1,5 @@
 import type { DayPhase } from './day_phase.ts';
-import { lerpColor } from './colors.ts';
+import { lerpColor, roundedByte } from './colors.ts';
 
 export type Vec3 = readonly [number, number, number];
 
@@ -14,11 +14,6 @@ const INV_GAMMA = 1 / 2.2;
 function normalise(v: Vec3): Vec3 {
   const len = Math.hypot(v[0], v[1], v[2]);
   return [v[0] / len, v[1] / len, v[2] / len];
-}
-
-function channel(v: number): number {
-  const c = Math.round(v * 255);
-  return c < 0 ? 0 : c > 255 ? 255 : c;
 }
 
 /** The fixed lighting of one day phase with the face shading formula. */
@@ -107,7 +102,7 @@ export class WorldLighting {
       let v = albedo * (a[i] + sc[i] * l + (lamp === null ? 0 : lamp[i]));
       v = v < 0 ? 0 : v > 1 ? 1 : v;
       if (gamma && v !== 1) v = Math.pow(v, INV_GAMMA);
-      return channel(v);
+      return roundedByte(v * 255);
     };
     return (0xff000000 | (out(r, 0) << 16) | (out(g, 1) << 8) | out(b, 2)) >>> 0;
   }
