@@ -261,9 +261,7 @@ export class SceneBuilder {
           if (xa > lim && xb > lim && xc > lim) continue;
         }
         const depth = (pd[a]! + pd[b]! + pd[c]!) / 3;
-        let q = ((depth + 40) / 80) * 65535;
-        q = q < 0 ? 0 : q > 65535 ? 65535 : q;
-        keys[written] = group + Math.floor(q);
+        keys[written] = group + quantisedDepth(depth);
         const o = written * 6;
         pos[o] = xa;
         pos[o + 1] = ya;
