@@ -42,10 +42,6 @@ export function readNumber(value: JsonValue | undefined, field: string): number 
   return n;
 }
 
-export function readOptionalNumber(value: JsonValue | undefined, field: string): number | null {
-  return value === undefined || value === null ? null : readNumber(value, field);
-}
-
 /** An integer literal; "3.0" is not one. */
 export function readInteger(value: JsonValue | undefined, field: string): number {
   if (!isJsonInteger(value)) fail(field, 'expected an integer');
