@@ -78,7 +78,7 @@ function ribbon(style: Style, width: number, lift: number): Shape {
     const wobble = 1 + 0.12 * Math.sin(y * 2.3 + style.seed);
     const half = (width / 2) * wobble;
     for (const side of [-1, 1]) {
-      const vx = x + side * half * nx, vy = y - side * half * nx * slope * 0;
+      const vx = x + side * half * nx, vy = y;
       vertices.push([vx, vy, groundHeight(vx, vy) + lift]);
     }
     if (s > 0) {
