@@ -48,7 +48,7 @@ export function sectionScene(module: WorldModule, lighting: WorldLighting, o: Se
     const slot = active === null ? null : module.slots[active.slot] ?? null;
     for (const mesh of module.meshes) {
       if (mesh.dayOnly && lighting.phase === 'night') continue;
-      if (mesh.variant !== null && mesh.variant !== variant) continue;
+      if (!mesh.inVariant(variant)) continue;
       let dx = 0;
       let dy = 10 * i;
       if (mesh.motion === 'ranger') {
