@@ -7,7 +7,7 @@ import { runInBrowser, report, median } from './browser.mjs';
 import { WorldModule } from '../../src/design_system/world/world_module.ts';
 import { WorldLighting } from '../../src/design_system/world/world_lighting.ts';
 import { SceneBuilder } from '../../src/design_system/world/scene.ts';
-import { sectionScene } from '../../src/design_system/world/testing/section_scene.ts';
+import { WORLD_TINTS, sectionScene } from '../../src/design_system/world/testing/section_scene.ts';
 
 const result = await runInBrowser('tools/bench/world_render_page.ts');
 console.log(`Gezeichnete Dreiecke je Bild: ${result.facesPerFrame.toFixed(0)}`);
@@ -34,7 +34,7 @@ const paint = (s) =>
   SceneBuilder.paintScene(counting, s.instances, s.projection, lighting, s.markers, {
     cullWidth: W,
     cullHeight: H,
-    haze: lighting.backdrop(0xffe2e9dc).top,
+    haze: lighting.backdrop(WORLD_TINTS.forest).top,
     hazeStrength: lighting.hazeStrength,
   });
 for (const s of scenes) paint(s);

@@ -5,7 +5,7 @@ import { WorldModule } from '../../src/design_system/world/world_module.ts';
 import { WorldLighting } from '../../src/design_system/world/world_lighting.ts';
 import { SceneBuilder } from '../../src/design_system/world/scene.ts';
 import { Canvas2DWorldCanvas } from '../../src/design_system/world/canvas2d_world_canvas.ts';
-import { sectionScene } from '../../src/design_system/world/testing/section_scene.ts';
+import { WORLD_TINTS, sectionScene } from '../../src/design_system/world/testing/section_scene.ts';
 import type { SectionOptions } from '../../src/design_system/world/testing/section_scene.ts';
 import type { BlendMode, WorldCanvas } from '../../src/design_system/world/world_canvas.ts';
 
@@ -55,7 +55,7 @@ export default async function bench(): Promise<Record<string, number>> {
     SceneBuilder.paintScene(canvas, s.instances, s.projection, lighting, s.markers, {
       cullWidth: W,
       cullHeight: H,
-      haze: lighting.backdrop(0xffe2e9dc).top,
+      haze: lighting.backdrop(WORLD_TINTS.forest!).top,
       hazeStrength: lighting.hazeStrength,
     });
   };
