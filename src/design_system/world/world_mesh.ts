@@ -3,7 +3,7 @@ import type { DayPhase } from './day_phase.ts';
 import type { Vec3, WorldLighting } from './world_lighting.ts';
 import { ANIMATION_KINDS, FRAMES_PER_LOOP, animateCoords, readAnimation } from './mesh_animation.ts';
 import type { MeshAnimation } from './mesh_animation.ts';
-import { roundHalfAway } from './colors.ts';
+import { argb, roundHalfAway } from './colors.ts';
 import {
   fail,
   readArray,
@@ -168,7 +168,7 @@ export class WorldMesh {
       if (v < 0 || v > 1) fail(`${field}.color[${k}]`, 'colour channel outside 0..1');
       return roundHalfAway(v * 255);
     };
-    const color = (0xff000000 | (byte(channels[0]!, 0) << 16) | (byte(channels[1]!, 1) << 8) | byte(channels[2]!, 2)) >>> 0;
+    const color = argb(255, byte(channels[0]!, 0), byte(channels[1]!, 1), byte(channels[2]!, 2));
     const motion = readText(o.motion, `${field}.motion`);
     const pivot = o.pivot === undefined || o.pivot === null ? null : readNumbers(o.pivot, `${field}.pivot`);
     const anim = o.anim === undefined || o.anim === null ? null : readObject(o.anim, `${field}.anim`);
@@ -345,7 +345,7 @@ export class WorldMesh {
   glowColorFor(lighting: WorldLighting): number {
     if (this.glow !== null) {
       const [r = 0, g = 0, b = 0] = this.glow;
-      return (0xff000000 | ((r & 255) << 16) | ((g & 255) << 8) | (b & 255)) >>> 0;
+      return argb(255, r, g, b);
     }
     return lighting.phase === 'night' ? 0xffffe08a : 0xffffc878;
   }
