@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { expect } from 'vitest';
 import { buildServer, defaultOptions, type BuiltServer } from './server.ts';
 import type { StandInOptions } from './context.ts';
@@ -36,4 +37,17 @@ export function controlClient(origin: string) {
     expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
     return (await response.json()) as T;
   };
+}
+
+/** A loopback port that was free a moment ago, so parallel test runs do not share one. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../server.ts';
-import { startTestStandIn } from '../testing.ts';
+import { freePort, startTestStandIn } from '../testing.ts';
 
 let server: BuiltServer | null = null;
 afterEach(async () => {
@@ -192,8 +192,9 @@ describe('stand-in field with the app client', () => {
     const { HttpFieldRepository } = await import('../../src/features/field/infrastructure/http_field_repository.ts');
     const { ConflictFailure, ValidationFailure } = await import('../../src/core/failures.ts');
     const app = await start();
-    await app.listen({ host: '127.0.0.1', port: 8261 });
-    const api = new PlatformApiClient({ baseUrl: 'http://127.0.0.1:8261/api/v1/', accessToken: async () => 'test:ada' });
+    const port = await freePort();
+    await app.listen({ host: '127.0.0.1', port });
+    const api = new PlatformApiClient({ baseUrl: `http://127.0.0.1:${port}/api/v1/`, accessToken: async () => 'test:ada' });
     const repo = new HttpFieldRepository(api);
 
     const reserved = await repo.reserveMediaUpload({ byteSize: JPEG.length, clientMediaId: 'cm-1', contentType: 'image/jpeg', idempotencyKey: 'k-1' });

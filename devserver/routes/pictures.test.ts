@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../server.ts';
-import { startTestStandIn } from '../testing.ts';
+import { startTestStandIn, freePort } from '../testing.ts';
 import { PlatformApiClient } from '../../src/adapters/http/platform_api_client.ts';
 import { ImageService } from '../../src/core/images/image_service.ts';
 import { NoImageDiskStore } from '../../src/core/images/image_disk_store.ts';
 import { NotFoundFailure } from '../../src/core/failures.ts';
 import { plantsJson } from '../catalog_state.ts';
 
-const PORT = 8197;
+const PORT = await freePort();
 let server: BuiltServer;
 const origin = `http://127.0.0.1:${PORT}`;
 

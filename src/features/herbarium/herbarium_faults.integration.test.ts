@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../../devserver/server.ts';
-import { controlClient, listenStandIn } from '../../../devserver/testing.ts';
+import { controlClient, listenStandIn, freePort } from '../../../devserver/testing.ts';
 import { PlatformApiClient } from '../../adapters/http/platform_api_client.ts';
 import type { Clock } from '../../core/clock.ts';
 import { setLogSink } from '../../core/log.ts';
@@ -14,8 +14,8 @@ import { HttpHerbariumRepository } from './infrastructure/http_herbarium_reposit
 import { MemorySyncQueueStore } from './infrastructure/memory_sync_queue_store.ts';
 import { OfflineHerbariumRepository } from './infrastructure/offline_herbarium_repository.ts';
 
-// A stand-in of its own on this feature's port, with the control API.
-const PORT = 8271;
+// A stand-in of its own on a free port, with the control API.
+const PORT = await freePort();
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const SUBJECT = 'sammlerin';
 const FINDS = 200;

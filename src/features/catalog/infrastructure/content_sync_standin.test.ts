@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { BuiltServer } from '../../../../devserver/server.ts';
-import { startTestStandIn } from '../../../../devserver/testing.ts';
+import { startTestStandIn, freePort } from '../../../../devserver/testing.ts';
 import { PlatformApiClient } from '../../../adapters/http/platform_api_client.ts';
 import { LocalDatabase } from '../../../core/local_database.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
@@ -11,7 +11,7 @@ import { ACTIVE_CONTENT_VERSION_KEY, ContentSyncService } from './content_sync_s
 // The sync against the running stand-in with the real API client: the seed release
 // passes every check, and the stand-in's fault controls reach the sync as they should.
 
-const PORT = 8243;
+const PORT = await freePort();
 const origin = `http://127.0.0.1:${PORT}`;
 let server: BuiltServer;
 
