@@ -145,6 +145,11 @@ export class FieldCaptureController {
     this.set({ photo });
   }
 
+  /** The screen is shown (again). */
+  activate(): void {
+    this.open = true;
+  }
+
   /** The screen is gone: no timer, no state change, no dialog. */
   dispose(): void {
     this.open = false;
