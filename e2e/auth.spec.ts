@@ -45,9 +45,14 @@ async function meRequests(page: Page): Promise<number> {
   return (await (await page.request.get('/__control/requests?path=/api/v1/me&method=GET')).json()).requests.length;
 }
 
+/** Signs out from the profile page; the app leaves for the issuer's sign-out page, which sends it back to the login page. */
 async function signOut(page: Page) {
   await page.getByTestId('nav-profile').click();
+  const back = page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login');
   await page.getByTestId('auth-logout').click();
+  expect((await back).redirectedFrom()?.url()).toContain('/oidc/session/end');
+  await page.waitForLoadState('load');
+  await expect(page.getByTestId('auth-login')).toBeVisible();
   await expect(page).toHaveURL(/\/app\/login$/);
 }
 
@@ -95,6 +100,14 @@ test('sign in through the issuer, stay signed in over a reload, sign out with re
     .toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'RefreshToken', subject: 'anna' })]));
   await page.reload();
   await expect(page.getByTestId('auth-login')).toBeVisible();
+});
+
+test('after a sign-out the next person on the device is asked for a user name', async ({ page, request }) => {
+  await signInHome(page, request, 'anna');
+  await signOut(page);
+  // signIn fails unless the issuer's form asks for a name; ben has no explorer yet, anna has.
+  await signIn(page, 'ben');
+  await expect(page).toHaveURL(/\/app\/character$/);
 });
 
 test('an expired access token is refreshed silently on the next call', async ({ page, request }) => {
