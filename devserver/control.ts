@@ -14,6 +14,8 @@ export interface ScriptedAnswer {
   drop?: boolean;
   /** Answer normally after the delay (only delay, no scripted body). */
   passThrough?: boolean;
+  /** Let the server act, then close the connection instead of answering (a lost answer). */
+  dropAfter?: boolean;
 }
 
 export interface LoggedRequest {
@@ -82,8 +84,16 @@ export function redactedHeaders(headers: FastifyRequest['headers']): LoggedReque
   return logged;
 }
 
+/** Requests whose answer is lost once the server has handled them. */
+const droppedAnswers = new WeakSet<FastifyRequest>();
+
 /** Hooks that log API requests and play scripted answers. Registered for every server. */
 export function installScripting(app: FastifyInstance, control: Control): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!droppedAnswers.has(request)) return payload;
+    request.raw.socket.destroy();
+    return payload;
+  });
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url);
     if (path.startsWith('/__control/')) return;
@@ -103,6 +113,10 @@ export function installScripting(app: FastifyInstance, control: Control): void {
     if (answer.drop) {
       request.raw.socket.destroy();
       return reply.hijack();
+    }
+    if (answer.dropAfter) {
+      droppedAnswers.add(request);
+      return;
     }
     if (answer.passThrough) return;
     reply.code(answer.status ?? 200);
