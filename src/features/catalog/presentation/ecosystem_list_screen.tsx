@@ -10,6 +10,7 @@ import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_A
 import { EcosystemTileArt } from './ecosystem_tile_art.tsx';
 import { usePendingResult } from './use_pending_result.ts';
 import { EcosystemVitrine } from './world/ecosystem_vitrine.tsx';
+import '../../../design_system/page_bar.css';
 import './ecosystem_list_screen.css';
 
 /** Every published ecosystem as a card. */
@@ -33,7 +34,7 @@ function EcosystemList({ ecosystems }: { ecosystems: readonly Ecosystem[] }) {
   const narrow = width > 0 && width < 360;
   return (
     <div ref={frame} className="ecosystem-list-frame">
-      <main className="ecosystem-list" data-testid="ecosystem-list-ready" style={{ width: layout.contentWidth || undefined }}>
+      <div className="ecosystem-list" data-testid="ecosystem-list-ready" style={{ width: layout.contentWidth || undefined }}>
         <div className="ecosystem-list__brand">
           <span className="ecosystem-list__mark" aria-hidden="true" />
           <span className="ecosystem-list__word">verdikon</span>
@@ -57,7 +58,7 @@ function EcosystemList({ ecosystems }: { ecosystems: readonly Ecosystem[] }) {
           <span className="ecosystem-list__dot" aria-hidden="true" />
           Neue Ökosysteme kommen aus dem Content-Release – ohne App-Update.
         </aside>
-      </main>
+      </div>
     </div>
   );
 }

@@ -27,7 +27,7 @@ export function LevelOverviewScreen({ dependencies, levelId }: { dependencies: A
           </BarButton>
         }
       />
-      <main className="level-overview__body">
+      <div className="level-overview__body">
         {pending.state === 'pending' ? (
           <AsyncStateView kind={AsyncViewKind.loading} />
         ) : pending.result.kind === 'failure' ? (
@@ -35,7 +35,7 @@ export function LevelOverviewScreen({ dependencies, levelId }: { dependencies: A
         ) : (
           <LevelPreview content={pending.result.value} />
         )}
-      </main>
+      </div>
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { PageBar } from '../../../design_system/page_bar.tsx';
 import type { InsightRepository } from '../../herbarium/domain/insights.ts';
 import { CollectionShareNote } from '../../herbarium/presentation/insight_views.tsx';
-import { Plant } from '../domain/plant.ts';
+import type { Plant } from '../domain/plant.ts';
 import { PlantIndexCard } from './plant_index_card.tsx';
 import { displayName, fieldLocationFor } from './plant_index_card_layout.ts';
 import './plant_detail_screen.css';
@@ -14,31 +14,14 @@ export function PlantDetailScreen({ plant, insightRepository }: { plant: Plant; 
   return (
     <div className="plant-detail">
       <PageBar title="Pflanzenkartei" />
-      <main className="plant-detail__list">
+      <div className="plant-detail__list">
         <PlantIndexCard plant={plant} />
         <CollectionShareNote plantId={plant.id} insightRepository={insightRepository} />
         <button type="button" className="filled-button plant-detail__field" onClick={() => navigate(fieldLocationFor(plant), { replace: true })}>
           <Compass size={18} aria-hidden="true" />
           {`${displayName(plant)} in der Natur bestimmen`}
         </button>
-      </main>
+      </div>
     </div>
   );
-}
-
-/** The plant the route "/plants/:plantId" shows without a catalog lookup. */
-export function placeholderPlant(id: string): Plant {
-  return new Plant({
-    id,
-    slug: id,
-    scientificName: `Pflanzendetails (${id})`,
-    commonName: 'Pflanze',
-    family: '',
-    description: `Pflanzensteckbrief für ID: ${id}`,
-    warning: null,
-    sources: [],
-    profileCards: [],
-    media: [],
-    releaseVersion: '1.0.0',
-  });
 }

@@ -34,7 +34,7 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
   const world = EcosystemWorld.forSlug(first.slug);
 
   return (
-    <main className="home" data-testid="ecosystem-list-ready">
+    <div className="home" data-testid="ecosystem-list-ready">
       <div className="home__top">
         <span className="brand-mark" aria-hidden="true" />
         <span className="home__brand">verdikon</span>
@@ -98,6 +98,6 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
           );
         })}
       </div>
-    </main>
+    </div>
   );
 }
