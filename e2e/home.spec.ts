@@ -15,7 +15,7 @@ test('home greets with the forest, the next level and every ecosystem as a tile'
   await expect(hero.getByTestId('ecosystem-vitrine')).toBeVisible();
   await expect(hero.getByText('Erste Frühblüher')).toBeVisible();
 
-  for (const [id, label] of [['mischwald', 'Wald'], ['blumenwiese', 'Wiese'], ['alpenmatte', 'Alpen']]) {
+  for (const [id, label] of [['mischwald', 'Wald'], ['blumenwiese', 'Wiese'], ['alpenmatte', 'Alpen']] as const) {
     await expect(page.getByTestId(`ecosystem-card-${id}`).getByTestId('ecosystem-vitrine')).toHaveAccessibleName(new RegExp(label));
   }
   const moor = page.getByTestId('ecosystem-card-hochmoor');
