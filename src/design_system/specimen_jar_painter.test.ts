@@ -74,8 +74,9 @@ describe('BottlePainter', () => {
     [72.96, 96, 0, 0, 0.64],
   ])('centres the design box in %f × %f', (w, h, dx, dy, a) => {
     const canvas = paint(false, w, h);
-    const [translate] = canvas.of('translate');
-    const [scale] = canvas.of('scale');
+    const moves = canvas.calls.flatMap((c) => (c.op === 'translate' || c.op === 'scale' ? [c] : []));
+    const translate = moves.find((c) => c.op === 'translate');
+    const scale = moves.find((c) => c.op === 'scale');
     expect(translate!.x).toBeCloseTo(dx, 6);
     expect(translate!.y).toBeCloseTo(dy, 6);
     expect(scale!.x).toBeCloseTo(a, 6);
