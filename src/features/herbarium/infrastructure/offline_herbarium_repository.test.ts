@@ -6,10 +6,10 @@ import { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts
 import { ManualConnectivity } from '../../../platform/connectivity.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { ListHerbarium } from '../application/herbarium_use_cases.ts';
+import { openJobStore } from '../testing/job_store.ts';
 import { FakeObservationApi, NETWORK_DOWN } from './fake_observation_api.ts';
 import { HERBARIUM_CACHE_KEY, SharedPreferencesHerbariumStore } from './herbarium_local_store.ts';
 import { HttpHerbariumRepository } from './http_herbarium_repository.ts';
-import { MemorySyncQueueStore } from './memory_sync_queue_store.ts';
 import { INVALID_JOB, JOB_CLIENT_ID_MISSING, OfflineHerbariumRepository, STORE_SET_ASIDE } from './offline_herbarium_repository.ts';
 
 class ManualClock {
@@ -25,12 +25,12 @@ class ManualClock {
 /** Lets runs started without waiting (connectivity) finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-function setup(options: { preferences?: MemoryPreferences } = {}) {
+async function setup(options: { preferences?: MemoryPreferences } = {}) {
   const api = new FakeObservationApi();
   const preferences = options.preferences ?? new MemoryPreferences();
   const clock = new ManualClock();
-  const jobs = new MemorySyncQueueStore();
-  const queue = new SyncQueueService({ store: jobs, clock, crossTabLock: (work) => work() });
+  const jobStore = await openJobStore();
+  const queue = new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work() });
   const connectivity = new ManualConnectivity(['wifi']);
   const session = { subject: 'ada' as string | null };
   const localStore = new SharedPreferencesHerbariumStore(preferences, clock);
@@ -52,8 +52,11 @@ function setup(options: { preferences?: MemoryPreferences } = {}) {
     await repository.createEntry(find(clientId));
     api.offline = false;
   };
+  /** Every stored job, oldest first. */
+  const jobs = async () => (await jobStore.getAllJobs()).valueOrNull ?? [];
   return { api, preferences, clock, jobs, queue, connectivity, repository, localStore, signIn, stored, createOffline };
 }
+type Setup = Awaited<ReturnType<typeof setup>>;
 
 const find = (id: string, extra: Record<string, unknown> = {}) => ({
   clientObservationId: id,
@@ -72,11 +75,11 @@ const serverObservation = (id: string, clientId: string, observedAt = '2026-05-0
 
 describe('OfflineHerbariumRepository: saving finds', () => {
   it('keeps a find made offline as pending with the network message and a job due in 2 s', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.offline = true;
     const answer = await t.repository.createEntry(find('c1'));
     expect(answer.valueOrNull).toMatchObject({ id: 'c1', syncStatus: 'pending', syncError: NETWORK_DOWN, version: 'local-c1' });
-    const [job] = t.jobs.snapshot();
+    const [job] = await t.jobs();
     expect(job).toMatchObject({ clientId: 'observation:c1', status: SyncJobStatus.failed, attemptCount: 1 });
     expect(job?.nextRetryAt?.getTime()).toBe(t.clock.now().getTime() + 2000);
     expect(JSON.parse(job?.payload ?? '')).toEqual({ clientObservationId: 'c1', ownerSubject: 'ada' });
@@ -85,7 +88,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('sends a coarse location under the client id as idempotency key and keeps the precise one', async () => {
-    const t = setup();
+    const t = await setup();
     const answer = await t.repository.createEntry(find('c1', { latitude: 48.137154, longitude: -11.576124, accuracyMeters: 8 }));
     expect(answer.valueOrNull).toMatchObject({ id: 'srv-1', version: 'v1', syncStatus: 'synced', latitude: 48.137154, longitude: -11.576124, accuracyMeters: 8 });
     const post = t.api.sent.find((r) => r.method === 'POST');
@@ -95,14 +98,14 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('uploads once the network is back, with the same key on every attempt', async () => {
-    const t = setup();
+    const t = await setup();
     await t.createOffline('c1');
     t.repository.startConnectivityMonitoring();
     t.api.next(new ServerFailure('kaputt'));
     t.clock.advance(2);
     t.connectivity.set(['mobile']);
     await settle();
-    expect(t.jobs.snapshot()[0]).toMatchObject({ status: 'failed', attemptCount: 2, errorReason: 'kaputt' });
+    expect((await t.jobs())[0]).toMatchObject({ status: 'failed', attemptCount: 2, errorReason: 'kaputt' });
     t.clock.advance(4);
     const list = await t.repository.listEntries();
     expect(list.valueOrNull?.map((e) => [e.id, e.syncStatus])).toEqual([['srv-1', 'synced']]);
@@ -110,7 +113,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('changes the note of a find known by its server id and sends the stored version', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     const updated = await t.repository.updateEntry('srv-1', 'ignored', 'am Waldrand');
     expect(updated.valueOrNull).toMatchObject({ note: 'am Waldrand', version: 'v2', syncStatus: 'synced' });
@@ -118,7 +121,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('sends a change of an unknown find at once and leaves the store alone', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.seed('ada', serverObservation('srv-9', 'elsewhere'));
     const answer = await t.repository.updateEntry('srv-9', 'v1', 'x');
     expect(answer.valueOrNull?.note).toBe('x');
@@ -127,7 +130,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('turns a 409 on a note change into a conflict', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.next(new ConflictFailure('Versionskonflikt'));
     const answer = await t.repository.updateEntry('srv-1', 'v1', 'neu');
@@ -138,7 +141,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
 
 describe('OfflineHerbariumRepository: deleting finds', () => {
   it('removes a find that never reached the server without a request', async () => {
-    const t = setup();
+    const t = await setup();
     await t.createOffline('c1');
     const sentBefore = t.api.sent.length;
     expect((await t.repository.deleteEntry('c1', 'local-c1')).isSuccess).toBe(true);
@@ -147,7 +150,7 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
   });
 
   it('hides an uploaded find deleted offline and sends the deletion on the retry', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.offline = true;
     expect((await t.repository.deleteEntry('srv-1', 'v1')).isSuccess).toBe(true);
@@ -162,7 +165,7 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
   });
 
   it('brings a find back as a conflict when the deletion gets a 409', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.next(new ConflictFailure('Versionskonflikt'));
     await t.repository.deleteEntry('srv-1', 'v1');
@@ -173,7 +176,7 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
 
 describe('OfflineHerbariumRepository: listing', () => {
   it('answers the local finds when the server fails', async () => {
-    const t = setup();
+    const t = await setup();
     await t.createOffline('c1');
     t.api.next(new ServerFailure('kaputt'));
     const list = await t.repository.listEntries();
@@ -182,7 +185,7 @@ describe('OfflineHerbariumRepository: listing', () => {
   });
 
   it('replaces synced records with the server copy but never a record with an unsent change', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1', { latitude: 48.137, longitude: 11.576, accuracyMeters: 5 }));
     await t.createOffline('c2');
     t.api.seed('ada', serverObservation('srv-1', 'c1', '2026-05-01T10:00:00Z', { note: 'vom Server', version: 'v7', location: { latitude: 48.14, longitude: 11.58, accuracyMeters: 1000 } }));
@@ -196,7 +199,7 @@ describe('OfflineHerbariumRepository: listing', () => {
   });
 
   it('answers newest first and leaves out deleted finds', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.seed('ada', serverObservation('a', 'ca', '2026-01-01T00:00:00Z'));
     t.api.seed('ada', serverObservation('b', 'cb', '2026-03-01T00:00:00Z'));
     t.api.seed('ada', serverObservation('c', 'cc', '2026-02-01T00:00:00Z', { syncStatus: 'deleted' }));
@@ -205,10 +208,10 @@ describe('OfflineHerbariumRepository: listing', () => {
   });
 
   it.each([
-    ['deletion', (t: ReturnType<typeof setup>) => t.repository.deleteEntry('srv-1', 'v1'), []],
-    ['note change', (t: ReturnType<typeof setup>) => t.repository.updateEntry('srv-1', 'v1', 'neu'), [['neu', 'v2']]],
+    ['deletion', (t: Setup) => t.repository.deleteEntry('srv-1', 'v1'), []],
+    ['note change', (t: Setup) => t.repository.updateEntry('srv-1', 'v1', 'neu'), [['neu', 'v2']]],
   ] as const)('keeps a %s that was sent while a listing was under way over the older page', async (_label, change, expected) => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.beforeAnswer = async (request) => {
       if (request.method !== 'GET') return;
@@ -229,7 +232,7 @@ describe('OfflineHerbariumRepository: listing', () => {
     ['250 finds, none known yet', 250, [], [1, 2, 3, 4]],
     ['250 finds, the first page known', 250, [1], [1, 2, 3, 4]],
   ])('ListHerbarium with %s asks for pages %j', async (_label, total, known, pages) => {
-    const t = setup();
+    const t = await setup();
     for (let i = 0; i < total; i++) {
       t.api.seed('ada', serverObservation(`s${i}`, `c${i}`, new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()));
     }
@@ -241,7 +244,7 @@ describe('OfflineHerbariumRepository: listing', () => {
   });
 
   it('stops paging after the bound', async () => {
-    const t = setup();
+    const t = await setup();
     for (let i = 0; i < 500; i++) t.api.seed('ada', serverObservation(`s${i}`, `c${i}`, new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()));
     await new ListHerbarium(t.repository, 3).all();
     expect(t.api.count('GET')).toBe(3);
@@ -256,19 +259,19 @@ describe('OfflineHerbariumRepository: queue handler', () => {
     ['"c1"', INVALID_JOB],
     ['kein json', INVALID_JOB],
   ])('refuses the payload %s', async (payload, message) => {
-    const t = setup();
+    const t = await setup();
     const answer = await t.repository.processQueuePayload(payload);
     expect(answer.failureOrNull?.message).toBe(message);
   });
 
   it('completes a job of a find that is gone without a request', async () => {
-    const t = setup();
+    const t = await setup();
     expect((await t.repository.processQueuePayload('{"clientObservationId":"gone"}')).isSuccess).toBe(true);
     expect(t.api.sent).toEqual([]);
   });
 
   it('keeps a note typed while the upload was under way', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.beforeAnswer = async (request) => {
       if (request.method !== 'POST') return;
       t.api.beforeAnswer = null;
@@ -286,7 +289,7 @@ describe('OfflineHerbariumRepository: queue handler', () => {
 });
 
 /** The next PATCH reaches the server, but its answer never arrives. */
-function losePatchAnswer(t: ReturnType<typeof setup>): void {
+function losePatchAnswer(t: Setup): void {
   t.api.next((request) => {
     void t.api.patchJson(request.path, request.body ?? {}, { ifMatchVersion: request.ifMatch ?? null });
     return Result.failure(new NetworkFailure(NETWORK_DOWN));
@@ -295,7 +298,7 @@ function losePatchAnswer(t: ReturnType<typeof setup>): void {
 
 describe('OfflineHerbariumRepository: answers lost on the way', () => {
   it('sends a note typed after an upload whose answer was lost', async () => {
-    const t = setup();
+    const t = await setup();
     // The server stores the find, but its answer never arrives.
     t.api.next((request) => {
       void t.api.postJson('observations', request.body ?? {}, { idempotencyKey: request.idempotencyKey ?? null });
@@ -309,7 +312,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('keeps the server id when the follow-up note change fails, and sends it on the retry', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.seed('ada', serverObservation('srv-7', 'c1'));
     t.api.offline = true;
     await t.repository.createEntry(find('c1'));
@@ -326,7 +329,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('takes a note change whose answer was lost as done when the retry meets its own change', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     losePatchAnswer(t);
     await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
@@ -336,7 +339,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('sends a newer note over an earlier one that arrived with its answer lost', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     losePatchAnswer(t);
     await t.repository.updateEntry('srv-1', 'v1', 'erste');
@@ -347,7 +350,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('still reports a conflict when the server holds a note this device never sent', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.of('ada').set('srv-1', { ...t.api.of('ada').get('srv-1'), note: 'anderswo', version: 'v5' } as never);
     const answer = await t.repository.updateEntry('srv-1', 'v1', 'hier');
@@ -356,7 +359,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('keeps a find pending when a conflict cannot be checked, and settles it on the retry', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     losePatchAnswer(t);
     await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
@@ -369,12 +372,12 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('takes a deletion answered "not found" as done', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.of('ada').clear();
     await t.repository.deleteEntry('srv-1', 'v1');
     expect(t.stored()).toEqual([]);
-    expect(t.jobs.snapshot().every((job) => job.status === 'completed')).toBe(true);
+    expect((await t.jobs()).every((job) => job.status === 'completed')).toBe(true);
   });
 });
 
@@ -384,7 +387,7 @@ describe('OfflineHerbariumRepository: connectivity', () => {
     [['mobile'], 1],
     [['none', 'mobile'], 1],
   ] as const)('a change to %j starts %i runs', async (kinds, runs) => {
-    const t = setup();
+    const t = await setup();
     await t.createOffline('c1');
     t.clock.advance(2);
     t.repository.startConnectivityMonitoring();
@@ -397,7 +400,7 @@ describe('OfflineHerbariumRepository: connectivity', () => {
 
 describe('OfflineHerbariumRepository: owners', () => {
   it('shows a second user none of the first user finds and sends none of their jobs', async () => {
-    const t = setup();
+    const t = await setup();
     await t.createOffline('ada-1');
     t.signIn('bob');
     t.clock.advance(10);
@@ -418,7 +421,7 @@ describe('OfflineHerbariumRepository: owners', () => {
   it('gives finds without an owner to the first user who signs in', async () => {
     const legacy = [{ clientId: 'old', remoteId: null, remoteVersion: null, syncError: null, entry: {
       id: 'old', clientObservationId: 'old', observedAt: '2026-01-01T00:00:00.000Z', note: 'x', version: 'local-old', syncStatus: 'pending' } }];
-    const t = setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: JSON.stringify(legacy) }) });
+    const t = await setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: JSON.stringify(legacy) }) });
     t.signIn('cem');
     await t.repository.listEntries();
     expect(t.stored()[0]?.['ownerSubject']).toBe('cem');
@@ -429,7 +432,7 @@ describe('OfflineHerbariumRepository: owners', () => {
 
 describe('OfflineHerbariumRepository: a store that cannot be used', () => {
   it('answers StorageFailure for every operation when the stored value is no list, then starts afresh', async () => {
-    const t = setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: '{"not":"a list"}' }) });
+    const t = await setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: '{"not":"a list"}' }) });
     const answer = await t.repository.listEntries();
     expect(answer.failureOrNull).toBeInstanceOf(StorageFailure);
     expect(answer.failureOrNull?.message).toBe(STORE_SET_ASIDE);
@@ -444,7 +447,7 @@ describe('OfflineHerbariumRepository: a store that cannot be used', () => {
     ['deleteEntry', (r: OfflineHerbariumRepository) => r.deleteEntry('srv-1', 'v1')],
   ] as const)('%s answers StorageFailure when the preferences refuse', async (_operation, operate) => {
     const preferences = new MemoryPreferences();
-    const t = setup({ preferences });
+    const t = await setup({ preferences });
     await t.repository.createEntry(find('c1'));
     preferences.failOn = { get: true, set: true };
     const answer = await operate(t.repository);
