@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConflictFailure, NetworkFailure, ServerFailure, StorageFailure } from '../../../core/failures.ts';
+import { ConflictFailure, NetworkFailure, ServerFailure, StorageFailure, TimeoutFailure, ValidationFailure, type AppFailure } from '../../../core/failures.ts';
 import { Result } from '../../../core/result.ts';
 import { SyncJobStatus } from '../../../core/sync_queue/sync_job.ts';
 import { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts';
@@ -41,6 +41,15 @@ async function setup(options: { preferences?: MemoryPreferences } = {}) {
     connectivity,
     currentSubject: () => session.subject,
   });
+  /** The app started again over the same storage and server. */
+  const reopen = () =>
+    new OfflineHerbariumRepository({
+      remote: new HttpHerbariumRepository(api),
+      localStore: new SharedPreferencesHerbariumStore(preferences, clock),
+      queue: new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work() }),
+      connectivity,
+      currentSubject: () => session.subject,
+    });
   const signIn = (subject: string | null) => {
     session.subject = subject;
     api.subject = subject;
@@ -54,7 +63,7 @@ async function setup(options: { preferences?: MemoryPreferences } = {}) {
   };
   /** Every stored job, oldest first. */
   const jobs = async () => (await jobStore.getAllJobs()).valueOrNull ?? [];
-  return { api, preferences, clock, jobs, queue, connectivity, repository, localStore, signIn, stored, createOffline };
+  return { api, preferences, clock, jobs, queue, connectivity, repository, localStore, signIn, stored, createOffline, reopen };
 }
 type Setup = Awaited<ReturnType<typeof setup>>;
 
@@ -140,9 +149,10 @@ describe('OfflineHerbariumRepository: saving finds', () => {
 });
 
 describe('OfflineHerbariumRepository: deleting finds', () => {
-  it('removes a find that never reached the server without a request', async () => {
+  it('removes a find whose upload the server refused without a request', async () => {
     const t = await setup();
-    await t.createOffline('c1');
+    t.api.next(new ValidationFailure('Die Anfrage enthält ungültige Felder.'));
+    await t.repository.createEntry(find('c1'));
     const sentBefore = t.api.sent.length;
     expect((await t.repository.deleteEntry('c1', 'local-c1')).isSuccess).toBe(true);
     expect(t.api.sent.length).toBe(sentBefore);
@@ -288,6 +298,14 @@ describe('OfflineHerbariumRepository: queue handler', () => {
   });
 });
 
+/** The next POST is stored by the server, but the device gets `failure` in place of its answer. */
+function losePostAnswer(t: Setup, failure: AppFailure = new NetworkFailure(NETWORK_DOWN)): void {
+  t.api.next((request) => {
+    void t.api.postJson('observations', request.body ?? {}, { idempotencyKey: request.idempotencyKey ?? null });
+    return Result.failure(failure);
+  });
+}
+
 /** The next PATCH reaches the server, but its answer never arrives. */
 function losePatchAnswer(t: Setup): void {
   t.api.next((request) => {
@@ -299,11 +317,7 @@ function losePatchAnswer(t: Setup): void {
 describe('OfflineHerbariumRepository: answers lost on the way', () => {
   it('sends a note typed after an upload whose answer was lost', async () => {
     const t = await setup();
-    // The server stores the find, but its answer never arrives.
-    t.api.next((request) => {
-      void t.api.postJson('observations', request.body ?? {}, { idempotencyKey: request.idempotencyKey ?? null });
-      return Result.failure(new NetworkFailure(NETWORK_DOWN));
-    });
+    losePostAnswer(t);
     await t.repository.createEntry(find('c1'));
     t.clock.advance(2);
     const updated = await t.repository.updateEntry('c1', 'local-c1', 'nachgetragen');
@@ -369,6 +383,51 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     expect(first.valueOrNull?.[0]).toMatchObject({ syncStatus: 'pending', syncError: 'kaputt' });
     t.clock.advance(4);
     expect((await t.repository.listEntries()).valueOrNull?.[0]).toMatchObject({ syncStatus: 'synced', version: 'v2' });
+  });
+
+  it.each([
+    ['a dropped connection', new NetworkFailure(NETWORK_DOWN)],
+    ['a 500 after storing', new ServerFailure('Interner Fehler')],
+    ['no answer in time', new TimeoutFailure('Der Server antwortet nicht rechtzeitig.')],
+  ])('deletes on the server a find whose stored upload was answered by %s', async (_label, failure) => {
+    const t = await setup();
+    losePostAnswer(t, failure);
+    await t.repository.createEntry(find('c1'));
+    await t.repository.deleteEntry('c1', 'local-c1');
+    expect(t.api.of('ada').size).toBe(0);
+    expect(t.stored()).toEqual([]);
+    expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
+    expect(t.api.sent.filter((r) => r.method === 'POST').every((r) => r.idempotencyKey === 'c1')).toBe(true);
+  });
+
+  it('deletes on the server a find whose upload was under way when the app was closed', async () => {
+    const t = await setup();
+    t.api.beforeAnswer = async (request) => {
+      if (request.method !== 'POST') return;
+      t.api.beforeAnswer = null;
+      await t.api.postJson('observations', request.body ?? {}, { idempotencyKey: request.idempotencyKey ?? null });
+      await new Promise(() => {}); // closed before the answer arrives
+    };
+    void t.repository.createEntry(find('c1'));
+    await settle();
+    const reopened = t.reopen();
+    await reopened.deleteEntry('c1', 'local-c1');
+    expect(t.api.of('ada').size).toBe(0);
+    expect((await reopened.listEntries()).valueOrNull).toEqual([]);
+    expect(t.stored()).toEqual([]);
+  });
+
+  it('deletes a find whose note change arrived with its answer lost, on the version the server holds', async () => {
+    const t = await setup();
+    await t.repository.createEntry(find('c1'));
+    losePatchAnswer(t);
+    await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
+    await t.repository.deleteEntry('srv-1', 'v1');
+    expect(t.api.of('ada').size).toBe(0);
+    expect(t.stored()).toEqual([]);
+    t.clock.advance(10);
+    expect((await t.repository.syncEntries()).valueOrNull).toEqual([]);
+    expect(t.api.sent.filter((r) => r.method === 'DELETE').map((r) => r.ifMatch)).toEqual(['v1', 'v2']);
   });
 
   it('takes a deletion answered "not found" as done', async () => {
