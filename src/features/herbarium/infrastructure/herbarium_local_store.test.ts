@@ -42,11 +42,12 @@ describe('SharedPreferencesHerbariumStore', () => {
       'letzter Fehler',
       'ada',
       ['gesendet'],
+      true,
     );
     await store.write(full);
     const text = preferences.values.get(HERBARIUM_CACHE_KEY) ?? '';
     const stored = JSON.parse(text) as Array<Record<string, unknown>>;
-    expect(Object.keys(stored[0] ?? {})).toEqual(['clientId', 'remoteId', 'remoteVersion', 'syncError', 'entry', 'ownerSubject', 'attemptedNotes']);
+    expect(Object.keys(stored[0] ?? {})).toEqual(['clientId', 'remoteId', 'remoteVersion', 'syncError', 'entry', 'ownerSubject', 'attemptedNotes', 'uploadSent']);
     expect(Object.keys((stored[0]?.['entry'] as object) ?? {})).toHaveLength(18);
     const [back] = await store.readAll();
     expect(back).toEqual(full);

@@ -64,6 +64,11 @@ export class LocalObservationRecord {
      * have arrived with its answer lost; a later conflict is checked against them.
      */
     readonly attemptedNotes: readonly string[] = [],
+    /**
+     * An upload of the find has gone out without an answer that placed it (no server id
+     * yet): the server may hold it all the same, so it is not a find that was never sent.
+     */
+    readonly uploadSent: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -71,19 +76,30 @@ export class LocalObservationRecord {
   /** A new entry; the sync error is the given one (none when not given or cleared). */
   copyWith(entry: HerbariumEntry, options: { syncError?: string | null; clearSyncError?: boolean } = {}): LocalObservationRecord {
     const syncError = options.clearSyncError === true ? null : (options.syncError ?? null);
-    return new LocalObservationRecord(this.clientId, entry, this.remoteId, this.remoteVersion, syncError, this.ownerSubject, this.attemptedNotes);
+    return this.with({ entry, syncError });
   }
 
   withRemote(remoteId: string, remoteVersion: string): LocalObservationRecord {
-    return new LocalObservationRecord(this.clientId, this.entry, remoteId, remoteVersion, this.syncError, this.ownerSubject, this.attemptedNotes);
+    return this.with({ remoteId, remoteVersion });
   }
 
   withOwner(ownerSubject: string | null): LocalObservationRecord {
-    return new LocalObservationRecord(this.clientId, this.entry, this.remoteId, this.remoteVersion, this.syncError, ownerSubject, this.attemptedNotes);
+    return this.with({ ownerSubject });
   }
 
   withAttemptedNotes(attemptedNotes: readonly string[]): LocalObservationRecord {
-    return new LocalObservationRecord(this.clientId, this.entry, this.remoteId, this.remoteVersion, this.syncError, this.ownerSubject, attemptedNotes);
+    return this.with({ attemptedNotes });
+  }
+
+  withUploadSent(uploadSent: boolean): LocalObservationRecord {
+    return this.with({ uploadSent });
+  }
+
+  private with(changes: Partial<Omit<LocalObservationRecord, 'clientId'>>): LocalObservationRecord {
+    const next = { ...this, ...changes };
+    return new LocalObservationRecord(
+      this.clientId, next.entry, next.remoteId, next.remoteVersion, next.syncError, next.ownerSubject, next.attemptedNotes, next.uploadSent,
+    );
   }
 }
 
@@ -122,6 +138,7 @@ export function recordJson(record: LocalObservationRecord): Record<string, unkno
     entry: entryJson(record.entry),
     ownerSubject: record.ownerSubject,
     attemptedNotes: record.attemptedNotes,
+    uploadSent: record.uploadSent,
   };
 }
 
@@ -151,6 +168,13 @@ function textList(json: Json, key: string): string[] {
     throw new HerbariumCacheFormatError(`${key} must be a list of texts`);
   }
   return value as string[];
+}
+
+function flag(json: Json, key: string): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new HerbariumCacheFormatError(`${key} must be true or false`);
+  return value;
 }
 
 function optionalNumber(json: Json, key: string): number | null {
@@ -213,6 +237,7 @@ export function decodeRecords(text: string | null): LocalObservationRecord[] {
         optionalText(o, 'syncError'),
         optionalText(o, 'ownerSubject'),
         textList(o, 'attemptedNotes'),
+        flag(o, 'uploadSent'),
       ),
     );
   }
