@@ -41,6 +41,15 @@ async function signInThroughPopup(page: Page, userName: string) {
   await expect(page.getByTestId('auth-subject')).toHaveText(`Angemeldet als ${userName}`);
 }
 
+/** Signs out; the app leaves for the issuer's sign-out page, which sends it back to the login page. */
+async function signOut(page: Page) {
+  const back = page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login');
+  await page.getByTestId('auth-logout').click();
+  expect((await back).redirectedFrom()?.url()).toContain('/oidc/session/end');
+  await page.waitForLoadState('load');
+  await expect(page.getByTestId('auth-login')).toBeVisible();
+}
+
 async function checkSession(page: Page) {
   await page.getByTestId('auth-check').click();
   return page.getByTestId('auth-check-result');
@@ -84,13 +93,20 @@ test('sign in through the issuer, stay signed in over a reload, sign out with re
     }
   }
 
-  await page.getByTestId('auth-logout').click();
-  await expect(page.getByTestId('auth-login')).toBeVisible();
+  await signOut(page);
   await expect
     .poll(async () => (await (await page.request.get('/__control/auth/revocations')).json()).revocations)
     .toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'RefreshToken', subject: 'anna' })]));
   await page.reload();
   await expect(page.getByTestId('auth-login')).toBeVisible();
+});
+
+test('after a sign-out the next person on the device is asked for a user name', async ({ page }) => {
+  await signInThroughPopup(page, 'anna');
+  await signOut(page);
+  // signInThroughPopup fails unless the issuer's form asks for a name.
+  await signInThroughPopup(page, 'ben');
+  await expect(await checkSession(page)).toHaveText('Angemeldet beim Server als ben');
 });
 
 test('an expired access token is refreshed silently on the next call', async ({ page }) => {
