@@ -499,6 +499,22 @@ describe('OfflineHerbariumRepository: a store that cannot be used', () => {
     expect((await t.repository.createEntry(find('c1'))).isSuccess).toBe(true);
   });
 
+  it('sends the finds it could restore and keeps the job of a find it lost waiting', async () => {
+    const t = await setup();
+    await t.createOffline('c1');
+    await t.createOffline('c2');
+    const damaged = t.stored().map((r) => (r['clientId'] === 'c2' ? { ...r, entry: { ...(r['entry'] as object), syncStatus: 'kaputt' } } : r));
+    t.preferences.values.set(HERBARIUM_CACHE_KEY, JSON.stringify(damaged));
+    t.clock.advance(2);
+    await t.repository.listEntries();
+    t.clock.advance(10);
+    const list = await t.repository.listEntries();
+    expect(list.valueOrNull?.map((e) => [e.clientObservationId, e.syncStatus])).toEqual([['c1', 'synced']]);
+    expect([...t.api.of('ada').values()].map((o) => o['clientObservationId'])).toEqual(['c1']);
+    const jobs = Object.fromEntries((await t.jobs()).map((job) => [job.clientId, [job.status, job.errorReason]]));
+    expect(jobs).toEqual({ 'observation:c1': ['completed', null], 'observation:c2': ['failed', STORE_SET_ASIDE] });
+  });
+
   it.each([
     ['createEntry', (r: OfflineHerbariumRepository) => r.createEntry(find('c2'))],
     ['listEntries', (r: OfflineHerbariumRepository) => r.listEntries()],

@@ -221,7 +221,11 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
 
   private async send(clientId: string): Promise<Result<void>> {
     const sent = await this.localStore.read(clientId);
-    if (sent === null) return ok;
+    if (sent === null) {
+      // Removed by a completed deletion: nothing to send. Lost with an unreadable store
+      // text: the job waits, the find may still be recovered from the set-aside text.
+      return (await this.localStore.wasLost(clientId)) ? Result.failure(new StorageFailure(STORE_SET_ASIDE)) : ok;
+    }
     const subject = this.currentSubject();
     if (sent.ownerSubject !== null && sent.ownerSubject !== subject) {
       return Result.failure(new PermissionFailure(OTHER_OWNER));
