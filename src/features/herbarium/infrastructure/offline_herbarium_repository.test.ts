@@ -84,7 +84,7 @@ const serverObservation = (id: string, clientId: string, observedAt = '2026-05-0
 
 describe('OfflineHerbariumRepository: saving finds', () => {
   it('names a find made offline by its confirmed plant, so it is no unnamed find before it syncs', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.offline = true;
     const answer = await t.repository.createEntry(find('c0', { confirmedPlantId: 'oxalis', plantName: 'Wald-Sauerklee', scientificName: 'Oxalis acetosella' }));
     expect(answer.valueOrNull).toMatchObject({ confirmedPlantId: 'oxalis', plantName: 'Wald-Sauerklee', scientificName: 'Oxalis acetosella', syncStatus: 'pending' });
