@@ -20,10 +20,14 @@ import { openJobStore } from './testing/job_store.ts';
 const PORT = await freePort();
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const SUBJECT = 'sammlerin';
-/** How long the client waits for response headers here (the app waits 12 s). */
-const HEADER_TIMEOUT_MS = 150;
-/** How long a held answer is kept back: longer than the client waits. */
-const HOLD_MS = 400;
+/**
+ * How long the client waits for response headers here (the app waits 12 s), and how long
+ * a held answer is kept back, longer than that: short in the mixed run, where an answer
+ * that is late only by the machine's load is one more fault, and roomy where one fault is
+ * played on purpose.
+ */
+const MIXED = { headerTimeoutMs: 250, holdMs: 500 };
+const SINGLE = { headerTimeoutMs: 1000, holdMs: 1300 };
 
 let server: BuiltServer;
 
@@ -67,7 +71,8 @@ class PageLife {
   private markDead!: () => void;
   readonly repository: OfflineHerbariumRepository;
 
-  constructor(device: Device, killAtRequest: (request: Request) => boolean = () => false) {
+  constructor(device: Device, options: { headerTimeoutMs?: number; killAtRequest?: (request: Request) => boolean } = {}) {
+    const { headerTimeoutMs = SINGLE.headerTimeoutMs, killAtRequest = () => false } = options;
     this.died = new Promise((resolve) => {
       this.markDead = () => resolve('reloaded');
     });
@@ -99,7 +104,7 @@ class PageLife {
       baseUrl: `${ORIGIN}/api/v1/`,
       accessToken: async () => token,
       fetch: transport,
-      connectTimeoutMs: HEADER_TIMEOUT_MS,
+      connectTimeoutMs: headerTimeoutMs,
     });
     this.repository = new OfflineHerbariumRepository({
       remote: new HttpHerbariumRepository(api),
@@ -133,7 +138,7 @@ const afterWork = (path: string, method: string, answer: Omit<ScriptedAnswer, 'a
 const LOST_ANSWERS: Array<[string, Omit<ScriptedAnswer, 'afterWork' | 'method'>]> = [
   ['dropped after storing', { drop: true }],
   ['a 500 after storing', { status: 500, body: { title: 'Interner Fehler' } }],
-  ['held past the client’s header timeout', { delayMs: HOLD_MS }],
+  ['held past the client’s header timeout', { delayMs: SINGLE.holdMs }],
 ];
 
 const find = (id: string, minute = 0) => ({
@@ -171,7 +176,7 @@ describe('herbarium answers lost on the wire', () => {
 
   it('deletes on the server a find whose upload was under way when the page was reloaded', async () => {
     const device = await newDevice();
-    const first = new PageLife(device, (request) => request.method === 'POST');
+    const first = new PageLife(device, { killAtRequest: (request) => request.method === 'POST' });
     void first.repository.createEntry(find('fund-1'));
     await first.died;
     await expect.poll(serverObservations).toHaveLength(1);
@@ -211,13 +216,13 @@ describe('herbarium sync against a failing stand-in', () => {
         rate: Number(process.env['HERBARIUM_FAULT_RATE'] ?? 0.3),
         seed: Number(process.env['HERBARIUM_FAULT_SEED'] ?? 4),
         delayMs: 80,
-        holdMs: HOLD_MS,
+        holdMs: MIXED.holdMs,
       });
       const device = await newDevice();
       let requests = 0;
       const reloadAt = new Set([40, 120, 200, 280]);
       let reloads = 0;
-      const newLife = () => new PageLife(device, () => reloadAt.has(++requests));
+      const newLife = () => new PageLife(device, { headerTimeoutMs: MIXED.headerTimeoutMs, killAtRequest: () => reloadAt.has(++requests) });
       let page = newLife();
 
       /** Runs one user action; a reload during it starts a new page life. */

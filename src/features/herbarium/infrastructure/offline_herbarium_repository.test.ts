@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConflictFailure, NetworkFailure, ServerFailure, StorageFailure, TimeoutFailure, ValidationFailure, type AppFailure } from '../../../core/failures.ts';
 import { Result } from '../../../core/result.ts';
 import { SyncJobStatus } from '../../../core/sync_queue/sync_job.ts';
@@ -22,7 +22,7 @@ class ManualClock {
   }
 }
 
-/** Lets runs started without waiting (connectivity) finish. */
+/** Gives runs started without waiting (connectivity) a moment to begin. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 async function setup(options: { preferences?: MemoryPreferences } = {}) {
@@ -121,8 +121,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
     t.api.next(new ServerFailure('kaputt'));
     t.clock.advance(2);
     t.connectivity.set(['mobile']);
-    await settle();
-    expect((await t.jobs())[0]).toMatchObject({ status: 'failed', attemptCount: 2, errorReason: 'kaputt' });
+    await vi.waitFor(async () => expect((await t.jobs())[0]).toMatchObject({ status: 'failed', attemptCount: 2, errorReason: 'kaputt' }));
     t.clock.advance(4);
     const list = await t.repository.listEntries();
     expect(list.valueOrNull?.map((e) => [e.id, e.syncStatus])).toEqual([['srv-1', 'synced']]);
@@ -417,7 +416,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
       await new Promise(() => {}); // closed before the answer arrives
     };
     void t.repository.createEntry(find('c1'));
-    await settle();
+    await vi.waitFor(() => expect(t.api.of('ada').size).toBe(1));
     const reopened = t.reopen();
     await reopened.deleteEntry('c1', 'local-c1');
     expect(t.api.of('ada').size).toBe(0);
@@ -461,7 +460,7 @@ describe('OfflineHerbariumRepository: connectivity', () => {
     t.repository.startConnectivityMonitoring();
     t.connectivity.set([...kinds]);
     await settle();
-    expect(t.api.count('POST')).toBe(runs);
+    await vi.waitFor(() => expect(t.api.count('POST')).toBe(runs));
   });
 });
 
