@@ -212,7 +212,7 @@ test('a confirmation whose answer was lost still keeps the find, once', async ({
     data: {
       path,
       answers: [
-        { method: 'POST', dropAfter: true },
+        { method: 'POST', afterWork: true, drop: true },
         { method: 'POST', status: 409, body: { title: 'Schon bestätigt', status: 409, detail: 'Für diesen Fund wurde schon ein Kandidat bestätigt.' } },
       ],
     },

@@ -203,7 +203,7 @@ describe('stand-in field: identifications', () => {
     await c.get(id);
     const candidate = (await c.get(id)).json().candidates[0].candidateId;
     const path = `/api/v1/identifications/${id}/confirm`;
-    await app.inject({ method: 'POST', url: '/__control/script', payload: { path, answers: [{ method: 'POST', dropAfter: true }] } });
+    await app.inject({ method: 'POST', url: '/__control/script', payload: { path, answers: [{ method: 'POST', afterWork: true, drop: true }] } });
     const lost = fetch(`http://127.0.0.1:${port}${path}`, {
       method: 'POST',
       headers: { authorization: 'Bearer test:ada', 'content-type': 'application/json' },
