@@ -8,7 +8,7 @@ import { ImageService } from '../core/images/image_service.ts';
 import { createLocalDatabase } from '../core/local_database.ts';
 import { createSyncQueueStore } from '../core/sync_queue/sync_queue_store.ts';
 import { SyncQueueService } from '../core/sync_queue/sync_queue_service.ts';
-import { LocalStoragePreferences, type Preferences } from '../platform/preferences.ts';
+import { openAppPreferences } from '../platform/indexed_db_preferences.ts';
 import { BrowserConnectivity } from '../platform/connectivity.ts';
 import { AuthService } from '../auth/auth_service.ts';
 import { PlatformApiClient } from '../adapters/http/platform_api_client.ts';
@@ -38,14 +38,14 @@ import { HttpCharacterRepository } from '../features/character/infrastructure/ht
 import { CharacterStore } from '../features/character/application/character_store.ts';
 import { ExplorerRoster } from '../features/character/application/explorers.ts';
 
-const preferences: Preferences = new LocalStoragePreferences();
-
 /**
  * Builds every service of the app once, in a fixed order, and answers the record.
  * The first error ends start-up and reaches the bootstrap page.
  */
 export async function composeApp(): Promise<AppDependencies> {
   const config = AppConfig.fromBuildDefines();
+  // Every key-value store shares this one instance; what localStorage still holds moves in first.
+  const preferences = await openAppPreferences();
   // The stored day phase is pinned before the first world is drawn.
   await DayClock.restorePin(preferences);
 
