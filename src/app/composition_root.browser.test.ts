@@ -57,7 +57,7 @@ describe('composeApp', () => {
       (id) => new LocalObservationRecord(id, new HerbariumEntry(entryFields({ id, clientObservationId: id, syncStatus: SyncStatus.pending, latitude: 48.137154 }))),
     );
     for (const find of finds) await new SharedPreferencesHerbariumStore(old).write(find);
-    expect((await new SharedPreferencesLearningSessionStore(old).save(session({ levelId: 'wald-1' }))).isSuccess).toBe(true);
+    expect((await new SharedPreferencesLearningSessionStore(old, () => 'ada').save(session({ levelId: 'wald-1' }))).isSuccess).toBe(true);
     const plantCopy = {
       id: 'baerlauch', slug: 'baerlauch', scientificName: 'Allium ursinum', commonName: 'Bärlauch', family: 'Amaryllidaceae',
       description: '', warning: 'Verwechslung mit Maiglöckchen', sources: [], profileCards: [], releaseVersion: 'r1', media: [],
@@ -75,7 +75,7 @@ describe('composeApp', () => {
       const moved = new IndexedDbPreferences();
       for (const [key, value] of Object.entries(before)) expect(await moved.getString(key)).toBe(value);
       expect((await new SharedPreferencesHerbariumStore(moved).readAll()).map((r) => r.clientId)).toEqual(['c1', 'c2', 'c3']);
-      expect((await new SharedPreferencesLearningSessionStore(moved).read('wald-1')).valueOrNull?.clientAttemptId).toBe('attempt-1');
+      expect((await new SharedPreferencesLearningSessionStore(moved, () => 'ada').read('wald-1')).valueOrNull?.clientAttemptId).toBe('attempt-1');
       const offline = new PlatformApiClient({
         baseUrl: 'http://127.0.0.1:9/api/v1/',
         accessToken: async () => null,
@@ -83,7 +83,7 @@ describe('composeApp', () => {
           throw new TypeError('Failed to fetch');
         },
       });
-      const catalog = new CachedCatalogRepository(new HttpCatalogRepository(offline), moved);
+      const catalog = new CachedCatalogRepository(new HttpCatalogRepository(offline), moved, () => null);
       expect((await catalog.getPublishedPlant('baerlauch')).valueOrNull?.warning).toBe('Verwechslung mit Maiglöckchen');
       expect((await catalog.listPublishedEcosystems()).valueOrNull?.map((e) => e.name)).toEqual(['Mischwald']);
     } finally {

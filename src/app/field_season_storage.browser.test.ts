@@ -56,7 +56,7 @@ async function app(state: { online: boolean }) {
     // Nobody signed in yet: the queue keeps every job for its owner and hands none over.
     currentSubject: () => null,
   });
-  const catalog = new CachedCatalogRepository(new HttpCatalogRepository(api), preferences);
+  const catalog = new CachedCatalogRepository(new HttpCatalogRepository(api), preferences, () => null);
   const close = async () => {
     await preferences.close();
     database.close();
