@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { encodeRgbPng } from '../png.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { problem } from '../context.ts';
+import { identificationOf, seedPlantList, type Candidate, type JobIdentification } from './field.ts';
 import type { StandInModule } from './registry.ts';
 
 /**
@@ -11,17 +12,9 @@ import type { StandInModule } from './registry.ts';
  * make the observation routes fail at a seeded rate.
  */
 
-interface Candidate {
-  candidateId: string;
-  plantId: string | null;
-  scientificName: string;
-  commonName: string;
-  score: number;
-  provider: string;
-}
-
 interface Observation {
   id: string;
+  subject: string;
   clientObservationId: string;
   observedAt: string;
   note: string;
@@ -53,12 +46,35 @@ const SPECIES: readonly Species[] = [
   { key: 'papaver-rhoeas', plantId: null, scientificName: 'Papaver rhoeas', commonName: 'Klatschmohn', summary: 'Leuchtend rote, zarte Blütenblätter mit dunklem Fleck am Grund; liebt offene Böden.', summarySource: 'Verdikon-Redaktion', photo: { url: '', author: '', license: 'cc0' } },
 ];
 
-type FaultKind = 'unavailable' | 'drop' | 'dropAfter' | 'delay';
+/** The species key of a candidate: the species it names, or one made of its scientific name. */
+function speciesKeyOf(candidate: Candidate): string {
+  return SPECIES.find((s) => s.plantId === candidate.plantId)?.key ?? candidate.scientificName.trim().toLowerCase().replace(/\s+/g, '-');
+}
+
+/** The species card of a key: the species above, else a seed plant whose key it is. */
+function speciesByKey(key: string): Species | null {
+  const known = SPECIES.find((s) => s.key === key);
+  if (known !== undefined) return known;
+  const plant = seedPlantList().find((p) => p.scientificName.trim().toLowerCase().replace(/\s+/g, '-') === key);
+  if (plant === undefined) return null;
+  const summary = /^[^.!?]*[.!?]/.exec(plant.description ?? '')?.[0] ?? plant.commonName;
+  return { key, plantId: plant.id, scientificName: plant.scientificName, commonName: plant.commonName, summary, summarySource: 'Verdikon-Redaktion', photo: null };
+}
+
+/**
+ * Faults of the observation routes: "unavailable" (503) and "drop" (connection closed)
+ * before any work; "dropAfter" (connection closed), "failAfter" (500) and "hold" (the
+ * answer only after `holdMs`, later than a client waits) after the work is done;
+ * "delay" (a short wait, then the normal answer).
+ */
+type FaultKind = 'unavailable' | 'drop' | 'dropAfter' | 'failAfter' | 'hold' | 'delay';
+const FAULT_KINDS: readonly FaultKind[] = ['unavailable', 'drop', 'dropAfter', 'failAfter', 'hold', 'delay'];
 
 interface Chaos {
   rate: number;
   kinds: FaultKind[];
   delayMs: number;
+  holdMs: number;
   next: () => number;
 }
 
@@ -133,11 +149,37 @@ function invalid(reply: FastifyReply, fieldErrors: Record<string, string>) {
   return reply.code(422).send(problem('Ungültige Beobachtung', 'Die Anfrage enthält ungültige Felder.', { fieldErrors }));
 }
 
-/** A reply that swallows whatever a handler sends. */
-function discardingReply(): FastifyReply {
+interface RecordedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  payload: unknown;
+}
+
+/** A reply that keeps what a handler sends instead of sending it. */
+function recordingReply(): { reply: FastifyReply; answer: RecordedAnswer } {
+  const answer: RecordedAnswer = { status: 200, headers: {}, payload: undefined };
   const sink: Record<string, unknown> = {};
-  for (const name of ['code', 'status', 'header', 'headers', 'type', 'send']) sink[name] = () => sink;
-  return sink as unknown as FastifyReply;
+  sink['code'] = sink['status'] = (status: number) => {
+    answer.status = status;
+    return sink;
+  };
+  sink['header'] = (name: string, value: string) => {
+    answer.headers[name] = value;
+    return sink;
+  };
+  sink['headers'] = (values: Record<string, string>) => {
+    Object.assign(answer.headers, values);
+    return sink;
+  };
+  sink['type'] = (type: string) => {
+    answer.headers['content-type'] = type;
+    return sink;
+  };
+  sink['send'] = (payload?: unknown) => {
+    answer.payload = payload;
+    return sink;
+  };
+  return { reply: sink as unknown as FastifyReply, answer };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -166,25 +208,17 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     return map;
   };
 
-  const speciesOfJob = (jobId: string): Species => SPECIES[hashOf(jobId) % SPECIES.length] as Species;
-
-  const candidatesOf = (jobId: string): Candidate[] => {
-    const first = hashOf(jobId) % SPECIES.length;
-    return [0, 1].map((offset) => {
-      const species = SPECIES[(first + offset) % SPECIES.length] as Species;
-      return {
-        candidateId: `${jobId}-c${offset + 1}`,
-        plantId: species.plantId,
-        scientificName: species.scientificName,
-        commonName: species.commonName,
-        score: offset === 0 ? 0.876 : 0.061,
-        provider: 'plantnet',
-      };
-    });
+  /** What the find's job identified and the user confirmed; the job as the field routes keep it. */
+  const identityOf = (o: Observation): { job: JobIdentification; confirmed: Candidate | null } | null => {
+    const job = o.identificationJobId === null ? null : identificationOf(o.subject, o.identificationJobId);
+    if (job === null) return null;
+    const confirmed = job.candidates.find((c) => c.candidateId === job.confirmedCandidateId) ?? null;
+    return { job, confirmed };
   };
 
   const render = (o: Observation) => {
-    const species = o.identificationJobId === null ? null : speciesOfJob(o.identificationJobId);
+    const identity = identityOf(o);
+    const confirmed = identity?.confirmed ?? null;
     const json: Record<string, unknown> = {
       id: o.id,
       clientObservationId: o.clientObservationId,
@@ -192,22 +226,22 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
       note: o.note,
       version: String(o.version),
       syncStatus: o.syncStatus,
-      confirmedPlantId: species?.plantId ?? null,
-      speciesKey: species?.key ?? null,
-      speciesName: species?.commonName ?? null,
+      confirmedPlantId: confirmed === null ? null : (identity?.job.confirmedPlantId ?? null),
+      speciesKey: confirmed === null ? null : speciesKeyOf(confirmed),
+      speciesName: confirmed?.commonName ?? null,
       mediaId: o.mediaId,
       mediaUrl: o.mediaId === null ? null : `${standIn.origin}/api/v1/observations/${encodeURIComponent(o.id)}/photo`,
       location: o.location,
     };
-    if (o.identificationJobId !== null) {
-      const candidates = candidatesOf(o.identificationJobId);
+    if (identity !== null) {
+      const { job } = identity;
       json['identification'] = {
-        id: o.identificationJobId,
-        status: 'confirmed',
-        createdAt: o.createdAt,
-        candidates,
-        confirmedCandidateId: candidates[0]?.candidateId ?? null,
-        confirmedPlantId: candidates[0]?.plantId ?? null,
+        id: job.id,
+        status: confirmed === null ? job.status : 'confirmed',
+        createdAt: job.createdAt,
+        candidates: job.candidates,
+        confirmedCandidateId: job.confirmedCandidateId,
+        confirmedPlantId: job.confirmedPlantId,
       };
     }
     return json;
@@ -229,11 +263,21 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
         return reply.hijack();
       }
       if (fault === 'delay') await sleep(chaos?.delayMs ?? 200);
-      if (fault !== 'dropAfter') return handler(request, reply);
-      // The work is done but the answer never arrives.
-      await handler(request, discardingReply());
-      request.raw.socket.destroy();
-      return reply.hijack();
+      if (fault !== 'dropAfter' && fault !== 'failAfter' && fault !== 'hold') return handler(request, reply);
+      // The work is done, but its answer is lost, replaced by a 500, or late.
+      const holdMs = chaos?.holdMs ?? 15_000;
+      const recorded = recordingReply();
+      const returned = await handler(request, recorded.reply);
+      if (fault === 'dropAfter') {
+        request.raw.socket.destroy();
+        return reply.hijack();
+      }
+      if (fault === 'failAfter') {
+        return reply.code(500).send(problem('Interner Fehler', 'Die Anfrage konnte nicht abgeschlossen werden.'));
+      }
+      await sleep(holdMs);
+      const { answer } = recorded;
+      return reply.code(answer.status).headers(answer.headers).send(answer.payload === undefined && returned !== recorded.reply ? returned : answer.payload);
     };
 
   const findFor = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -315,13 +359,15 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const jobId = typeof body['identificationJobId'] === 'string' ? body['identificationJobId'] : null;
     const observation: Observation = {
       id: `obs-${++counter}-${randomUUID().slice(0, 8)}`,
+      subject,
       clientObservationId,
       observedAt: new Date(Date.parse(body['observedAt'] as string)).toISOString(),
       note: typeof body['note'] === 'string' ? body['note'] : '',
       version: 1,
       syncStatus: 'synced',
       identificationJobId: jobId,
-      mediaId: jobId === null ? null : `media-${hashOf(jobId).toString(16)}`,
+      // The photo of the job's upload; a job the stand-in does not know keeps a made-up one.
+      mediaId: jobId === null ? null : (identificationOf(subject, jobId)?.mediaId ?? `media-${hashOf(jobId).toString(16)}`),
       location: location === undefined
         ? null
         : { latitude: location['latitude'] as number, longitude: location['longitude'] as number, accuracyMeters: location['accuracyMeters'] as number },
@@ -364,13 +410,12 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const total = collectors.length;
     const plants: Record<string, { share: number; label: string }> = {};
     const species: Record<string, { share: number; label: string }> = {};
-    const count = (target: Record<string, { share: number; label: string }>, keyOf: (s: Species) => string | null) => {
+    const count = (target: Record<string, { share: number; label: string }>, keyOf: (json: Record<string, unknown>) => unknown) => {
       const users = new Map<string, Set<string>>();
       for (const [who, map] of collectors) {
         for (const o of map.values()) {
-          if (o.identificationJobId === null) continue;
-          const key = keyOf(speciesOfJob(o.identificationJobId));
-          if (key === null) continue;
+          const key = keyOf(render(o));
+          if (typeof key !== 'string') continue;
           const set = users.get(key) ?? new Set<string>();
           set.add(who);
           users.set(key, set);
@@ -381,8 +426,8 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
         target[key] = { share, label: `${Math.round(share * 100)} %` };
       }
     };
-    count(plants, (s) => s.plantId);
-    count(species, (s) => s.key);
+    count(plants, (o) => o['confirmedPlantId']);
+    count(species, (o) => o['speciesKey']);
     return { available: total > 0, plants, species };
   });
 
@@ -390,8 +435,8 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const subject = await standIn.requireSubject(request, reply);
     if (subject === null) return reply;
     const { key } = request.params as { key: string };
-    const species = SPECIES.find((s) => s.key === key);
-    if (species === undefined) return reply.code(404).send(problem('Nicht gefunden', 'Für diese Art gibt es keine Karte.'));
+    const species = speciesByKey(key);
+    if (species === null) return reply.code(404).send(problem('Nicht gefunden', 'Für diese Art gibt es keine Karte.'));
     const photo = species.photo === null ? null : { ...species.photo, url: `${standIn.origin}/api/v1/species/${encodeURIComponent(key)}/photo` };
     return {
       key: species.key,
@@ -407,7 +452,7 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const subject = await standIn.requireSubject(request, reply);
     if (subject === null) return reply;
     const { key } = request.params as { key: string };
-    if (!SPECIES.some((s) => s.key === key)) return reply.code(404).send(problem('Nicht gefunden', 'Kein Bild.'));
+    if (speciesByKey(key) === null) return reply.code(404).send(problem('Nicht gefunden', 'Kein Bild.'));
     return reply.type('image/png').send(photoOf(key));
   });
 
@@ -457,11 +502,10 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const list = [...(observations.get(subject ?? '')?.values() ?? [])].sort((a, b) => a.createdAt.localeCompare(b.createdAt));
     return { items: list.map(render) };
   });
-  // Makes the observation routes fail at a seeded rate: {rate, seed, kinds?, delayMs?}; rate 0 ends it.
+  // Makes the observation routes fail at a seeded rate: {rate, seed, kinds?, delayMs?, holdMs?}; rate 0 ends it.
   app.post('/__control/herbarium/chaos', async (request, reply) => {
-    const body = (request.body ?? {}) as { rate?: unknown; seed?: unknown; kinds?: unknown; delayMs?: unknown };
-    const allKinds: FaultKind[] = ['unavailable', 'drop', 'dropAfter', 'delay'];
-    const kinds = Array.isArray(body.kinds) ? (body.kinds.filter((k) => allKinds.includes(k as FaultKind)) as FaultKind[]) : allKinds;
+    const body = (request.body ?? {}) as { rate?: unknown; seed?: unknown; kinds?: unknown; delayMs?: unknown; holdMs?: unknown };
+    const kinds = Array.isArray(body.kinds) ? (body.kinds.filter((k) => FAULT_KINDS.includes(k as FaultKind)) as FaultKind[]) : [...FAULT_KINDS];
     if (!finite(body.rate) || body.rate < 0 || body.rate > 1 || kinds.length === 0) {
       return reply.code(400).send(problem('Ungültig', 'rate zwischen 0 und 1 und mindestens eine Fehlerart angeben.'));
     }
@@ -469,6 +513,7 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
       rate: body.rate,
       kinds,
       delayMs: finite(body.delayMs) ? body.delayMs : 200,
+      holdMs: finite(body.holdMs) ? body.holdMs : 15_000,
       next: seededRandom(finite(body.seed) ? body.seed : 1),
     };
     return { ok: true };

@@ -80,7 +80,7 @@ export async function composeApp(): Promise<AppDependencies> {
   ImageService.instance = new ImageService(api, createImageDiskStore());
 
   const httpCatalog = new HttpCatalogRepository(api);
-  const cachedCatalog = new CachedCatalogRepository(httpCatalog, preferences);
+  const cachedCatalog = new CachedCatalogRepository(httpCatalog, preferences, () => authService.subject);
   const database = await databaseOpening;
   const catalog = new IsarCatalogRepository(database, cachedCatalog);
   const contentSyncService = await createContentSyncService(api, database, preferences, AppVersion);
@@ -118,7 +118,7 @@ export async function composeApp(): Promise<AppDependencies> {
   const characterStore = new CharacterStore(preferences, characterRepository, () =>
     import('../features/character/application/explorers.ts').then(({ ExplorerRoster }) => ExplorerRoster.load()),
   );
-  const learningSessionStore = new SharedPreferencesLearningSessionStore(preferences);
+  const learningSessionStore = new SharedPreferencesLearningSessionStore(preferences, () => authService.subject);
   const idGenerator = new SecureClientIdGenerator(random);
   const learningSessionService = new LearningSessionService(
     learningRepository,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { commands } from 'vitest/browser';
+import { commands, page } from 'vitest/browser';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { EcosystemVitrine } from './ecosystem_vitrine.tsx';
 import { vitrineImages, paintVitrineFrame } from './vitrine_painter.ts';
@@ -102,6 +102,22 @@ describe('EcosystemVitrine', () => {
       }
     }
     DayClock.phase.value = 'noon';
+  });
+
+  it('shows the name tag over the lower part of the model, for looking at', async () => {
+    render(
+      <div style={{ width: 260, margin: '40px auto', background: '#f9f4ed' }}>
+        <EcosystemVitrine world={EcosystemWorld.forest} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
+      </div>,
+    );
+    await painted();
+    const tag = screen.getByText('Verdikon');
+    const box = screen.getByTestId('ecosystem-vitrine').getBoundingClientRect();
+    const rect = tag.getBoundingClientRect();
+    expect(box.height).toBeCloseTo(208, 0);
+    expect(rect.bottom).toBeGreaterThan(box.top + 0.85 * box.height);
+    expect(rect.bottom).toBeLessThanOrEqual(box.bottom);
+    await page.screenshot({ path: '../../../../../test-results/worlds/vitrine_login_box.png' });
   });
 
   it('speaks its label and shows the name tag', async () => {
