@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { PICTURES, loadShippedModule, renderPicture } from './world_pictures.ts';
+import { PICTURES, base64Png, loadShippedModule, renderPicture } from './world_pictures.ts';
 import { DayPhase } from '../../src/design_system/world/day_phase.ts';
 
 function pixelsOf(canvas: OffscreenCanvas): Uint8ClampedArray {
@@ -18,10 +18,7 @@ async function shippedPixels(name: string, width: number, height: number): Promi
 }
 
 async function savePng(canvas: OffscreenCanvas, name: string): Promise<void> {
-  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  await commands.writeFile(`test-results/worlds/${name}.png`, btoa(text), 'base64');
+  await commands.writeFile(`test-results/worlds/${name}.png`, await base64Png(canvas), 'base64');
 }
 
 /** Share of channel values that differ by more than 8 (antialiasing jitter stays below it). */

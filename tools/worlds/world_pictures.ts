@@ -133,3 +133,11 @@ export async function loadShippedModule(slug: string): Promise<WorldModule> {
   if (!response.ok) throw new Error(`${slug}: ${response.status}`);
   return WorldModule.fromJson(await response.json());
 }
+
+/** The canvas as PNG file bytes in base64. */
+export async function base64Png(canvas: OffscreenCanvas): Promise<string> {
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}

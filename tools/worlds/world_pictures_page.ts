@@ -1,12 +1,5 @@
 // Renders every world picture in the browser and answers them as base64 PNG.
-import { PICTURES, loadShippedModule, renderPicture } from './world_pictures.ts';
-
-async function base64Png(canvas: OffscreenCanvas): Promise<string> {
-  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
+import { PICTURES, base64Png, loadShippedModule, renderPicture } from './world_pictures.ts';
 
 export default async function render(): Promise<Record<string, string>> {
   const out: Record<string, string> = {};

@@ -222,4 +222,35 @@ describe('EcosystemVitrine', () => {
     expect(canvas.width).toBe(0);
     expect(vitrineImages.keys.join()).toBe(before);
   });
+
+  it('backs its canvas with device pixels and renders at the capped picture scale', async () => {
+    vi.stubGlobal('devicePixelRatio', 3);
+    render(
+      <Box width={250}>
+        <EcosystemVitrine world={EcosystemWorld.meadow} aspectRatio={1.25} angle={0.42} animate={false} />
+      </Box>,
+    );
+    const canvas = await painted();
+    expect([canvas.width, canvas.height]).toEqual([750, 600]);
+    expect(vitrineImages.keys).toContain('meadow|noon|-|0.420|250x200|2.00');
+  });
+
+  it('runs no frame loop while its canvas is off screen', async () => {
+    reducedMotion(false);
+    const frames = manualFrames();
+    render(
+      <div style={{ paddingTop: 4000 }}>
+        <Box width={200}>
+          <EcosystemVitrine world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.5} animate={true} />
+        </Box>
+      </div>,
+    );
+    // it paints its still frame, but starts no loop off screen
+    await painted();
+    await vi.waitFor(() => expect(frames.pending).toBe(0));
+    const keys = vitrineImages.keys.join();
+    act(() => frames.advance(4000));
+    expect(frames.pending).toBe(0);
+    expect(vitrineImages.keys.join()).toBe(keys);
+  });
 });
