@@ -40,6 +40,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // tools/check-initial-download.mjs reads it to measure the first download.
+    manifest: true,
   },
   test: {
     projects: [
@@ -58,7 +60,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}'],
+          include: ['src/**/*.browser.test.{ts,tsx}', 'tools/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,
             headless: true,

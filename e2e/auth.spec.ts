@@ -114,11 +114,13 @@ test('an expired access token is refreshed silently on the next call', async ({ 
   await setTokenLifetime(page, 6);
   await signInHome(page, request, 'ben');
   await page.waitForTimeout(6500);
+  // The home page's own calls may already have refreshed once; the reload past the lifetime needs exactly one more.
   const before = await meRequests(page);
+  const postsBefore = await tokenPosts(page);
   await page.reload();
   await expect(page).toHaveURL(/\/app\/home$/);
   await expect.poll(() => meRequests(page)).toBeGreaterThan(before);
-  expect(await tokenPosts(page)).toBe(2);
+  expect(await tokenPosts(page)).toBe(postsBefore + 1);
   await expect(page.getByTestId('auth-failure')).toHaveCount(0);
 });
 
@@ -128,7 +130,8 @@ test('a refresh token revoked at the issuer signs the user out on the next call'
   const revoked = await page.request.post('/__control/auth/revoke', { data: { subject: 'clara' } });
   expect((await revoked.json()).revokedGrants).toBeGreaterThan(0);
   await page.waitForTimeout(6500);
-  await page.reload();
+  // The next call needs a refresh; the screens may already have made one by now.
+  await page.getByTestId('nav-learn').click({ timeout: 1000 }).catch(() => {});
   await expect(page).toHaveURL(/\/app\/login$/);
   await expect(page.getByTestId('auth-failure')).toHaveText(EXPIRED);
   await page.reload();
