@@ -173,6 +173,19 @@ describe('beginOrResume', () => {
     expect((await stored())?.contentVersion).toBe('v2');
   });
 
+  it.each([
+    ['an answer', async () => value(await choose(await begin('v1'), 'q1', 'q1-a'))],
+    ['an answer whose event was accepted', async () => value(await service.submitPendingEvents(value(await choose(await begin('v1'), 'q1', 'q1-a'))))],
+    ['a pending completion', async () => (await begin('v1')).copyWith({ completionPending: true })],
+  ])('resumes a session of another content version while it holds %s', async (_name, arrange) => {
+    const old = await arrange();
+    await store.save(old);
+    repository.calls.length = 0;
+    const resumed = await begin('v2');
+    expect(resumed).toEqual(old);
+    expect(repository.calls).toEqual([]);
+  });
+
   it('opens no attempt for a quiz the validator refuses', async () => {
     repository.items = [quizItem('q1'), quizItem('q2', { type: QuizItemType.flashcard })];
     const failure = (await service.beginOrResume({ levelId: 'level-1', contentVersion: 'v1' })).failureOrNull;
@@ -466,6 +479,24 @@ describe('restartCompleted', () => {
     expect((await service.restartCompleted({ completion, session: s })).failureOrNull?.message).toBe(
       'Der abgeschlossene Lernstand konnte nicht bereinigt werden.',
     );
+    expect(repository.ops().filter((op) => op === 'start')).toHaveLength(1);
+  });
+});
+
+describe('startOver', () => {
+  it('forgets the stored attempt, answers included, and opens a new one at question one', async () => {
+    const old = await answeredAll();
+    const fresh = value(await service.startOver({ levelId: 'level-1', contentVersion: 'v2' }));
+    expect(fresh).toMatchObject({ contentVersion: 'v2', serverAttemptId: 'server-2', currentQuestionIndex: 0 });
+    expect(fresh.clientAttemptId).not.toBe(old.clientAttemptId);
+    expect(fresh.answers.size).toBe(0);
+    expect(await stored()).toEqual(fresh);
+  });
+
+  it('answers a failed removal and opens nothing', async () => {
+    await answeredAll();
+    preferences.failOn.remove = true;
+    expect((await service.startOver({ levelId: 'level-1', contentVersion: 'v1' })).failureOrNull).toBeInstanceOf(StorageFailure);
     expect(repository.ops().filter((op) => op === 'start')).toHaveLength(1);
   });
 });
