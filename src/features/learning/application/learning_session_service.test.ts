@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../../../core/clock.ts';
 import {
   ConflictFailure,
   ContractFailure,
@@ -8,91 +7,23 @@ import {
   StorageFailure,
   TimeoutFailure,
   ValidationFailure,
-  type AppFailure,
 } from '../../../core/failures.ts';
-import type { ClientIdGenerator } from '../../../core/ids.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { Result } from '../../../core/result.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import {
   EventBatchAcknowledgement,
-  LevelAttempt,
   LearningSession,
   LevelCompletion,
   QuizItemType,
-  type LearningEvent,
-  type QuizAnswer,
-  type QuizItem,
 } from '../domain/learning_models.ts';
-import type { LearningRepository } from '../domain/learning_repository.ts';
 import { quizSchemaValidator } from '../domain/quiz_schema_validator.ts';
 import { SharedPreferencesLearningSessionStore } from '../infrastructure/shared_preferences_learning_session_store.ts';
+import { FakeLearningRepository, SequentialIds, SteppingClock } from '../testing/fake_learning_repository.ts';
 import { quizItem } from '../testing/learning_fixtures.ts';
 import { LearningSessionService } from './learning_session_service.ts';
 
 const KEY = 'verdikon.learning.session.v1.level-1';
-
-class SequentialIds implements ClientIdGenerator {
-  private n = 0;
-  next(): string {
-    return `id-${++this.n}`;
-  }
-}
-
-/** Each reading is one second after the previous one. */
-class SteppingClock implements Clock {
-  private t = Date.parse('2026-05-01T10:00:00.000Z');
-  now(): Date {
-    const d = new Date(this.t);
-    this.t += 1000;
-    return d;
-  }
-}
-
-type Call =
-  | { op: 'list'; levelId: string; contentVersion: string }
-  | { op: 'start'; levelId: string; clientAttemptId: string; contentVersion: string; idempotencyKey: string }
-  | { op: 'submit'; eventIds: string[]; idempotencyKey: string }
-  | { op: 'complete'; attemptId: string; clientEventId: string; answers: QuizAnswer[]; idempotencyKey: string };
-
-class FakeLearningRepository implements LearningRepository {
-  readonly calls: Call[] = [];
-  items: QuizItem[] = [quizItem('q1'), quizItem('q2')];
-  listFailure: AppFailure | null = null;
-  startFailure: AppFailure | null = null;
-  private attempts = 0;
-  /** Next acknowledgements; by default every sent event is accepted. */
-  acknowledgements: Array<Result<EventBatchAcknowledgement> | ((events: readonly LearningEvent[]) => Result<EventBatchAcknowledgement>)> = [];
-  completions: Array<Result<LevelCompletion>> = [];
-
-  async listQuizItems(args: { levelId: string; contentVersion: string }) {
-    this.calls.push({ op: 'list', ...args });
-    return this.listFailure ? Result.failure<readonly QuizItem[]>(this.listFailure) : Result.success<readonly QuizItem[]>(this.items);
-  }
-  async startLevelAttempt(args: { levelId: string; clientAttemptId: string; contentVersion: string; idempotencyKey: string }) {
-    this.calls.push({ op: 'start', ...args });
-    if (this.startFailure) return Result.failure<LevelAttempt>(this.startFailure);
-    return Result.success(
-      new LevelAttempt({ id: `server-${++this.attempts}`, levelId: args.levelId, contentVersion: args.contentVersion, status: 'active' }),
-    );
-  }
-  async submitEvents({ events, idempotencyKey }: { events: readonly LearningEvent[]; idempotencyKey: string }) {
-    this.calls.push({ op: 'submit', eventIds: events.map((e) => e.clientEventId), idempotencyKey });
-    const next = this.acknowledgements.shift();
-    if (typeof next === 'function') return next(events);
-    return next ?? Result.success(new EventBatchAcknowledgement({ acceptedClientEventIds: events.map((e) => e.clientEventId) }));
-  }
-  async completeLevelAttempt(args: { attemptId: string; clientEventId: string; answers: readonly QuizAnswer[]; idempotencyKey: string }) {
-    this.calls.push({ op: 'complete', ...args, answers: [...args.answers] });
-    return (
-      this.completions.shift() ??
-      Result.success(new LevelCompletion({ attemptId: args.attemptId, passed: true, score: 1, status: 'completed' }))
-    );
-  }
-  ops(): string[] {
-    return this.calls.map((c) => c.op);
-  }
-}
 
 /** Counts writes so "writes nothing" can be checked. */
 class CountingPreferences extends MemoryPreferences {
