@@ -55,7 +55,7 @@ export default tseslint.config(
     ignores: ['src/features/*/domain/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/app/*', '!**/app/app_dependencies'], message: 'app/ wird nur von main.tsx importiert (außer dem Typ AppDependencies).' },
+        { group: ['**/app/*', '!**/app/app_dependencies', '!**/app/app_dependencies.ts'], message: 'app/ wird nur von main.tsx importiert (außer dem Typ AppDependencies).' },
       ] }],
     },
   },
