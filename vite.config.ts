@@ -48,6 +48,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // A local time that is not UTC, so a fault that mixes local and UTC time shows.
+          env: { TZ: 'Europe/Berlin' },
           include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'tools/**/*.test.{ts,mjs}'],
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
         },

@@ -62,6 +62,26 @@ function pathOf(url: string): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Headers whose values are credentials: the log keeps only that they were sent. */
+const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+
+/** The headers for the request log, credentials replaced; the scheme of "Authorization" stays. */
+export function redactedHeaders(headers: FastifyRequest['headers']): LoggedRequest['headers'] {
+  const logged: LoggedRequest['headers'] = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!SECRET_HEADERS.has(name.toLowerCase()) || value === undefined) {
+      logged[name] = value;
+      continue;
+    }
+    const redact = (text: string) => {
+      const scheme = /^(\S+)\s+\S/.exec(text)?.[1];
+      return name.toLowerCase() === 'cookie' || !scheme ? '<redacted>' : `${scheme} <redacted>`;
+    };
+    logged[name] = Array.isArray(value) ? value.map(redact) : redact(value);
+  }
+  return logged;
+}
+
 /** Hooks that log API requests and play scripted answers. Registered for every server. */
 export function installScripting(app: FastifyInstance, control: Control): void {
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -72,7 +92,7 @@ export function installScripting(app: FastifyInstance, control: Control): void {
         method: request.method,
         path,
         query: { ...(request.query as Record<string, unknown>) },
-        headers: { ...request.headers },
+        headers: redactedHeaders(request.headers),
         body: Buffer.isBuffer(request.body) ? `<${request.body.length} bytes>` : request.body ?? null,
         at: new Date().toISOString(),
       });

@@ -50,8 +50,21 @@ describe('stand-in frame', () => {
 
     const log = (await app.inject({ method: 'GET', url: '/__control/requests?path=/api/v1/scripted-only' })).json();
     expect(log.requests.map((r: { method: string }) => r.method)).toEqual(['GET', 'GET', 'GET']);
+    expect(log.requests[0].headers.authorization).toBeUndefined();
 
     await app.inject({ method: 'POST', url: '/__control/reset' });
     expect((await app.inject({ method: 'GET', url: '/__control/requests' })).json().requests).toEqual([]);
+  });
+
+  it('keeps no bearer token or cookie in the request log', async () => {
+    const app = await start(true);
+    await app.inject({
+      method: 'GET',
+      url: '/api/v1/me',
+      headers: { authorization: 'Bearer secret-token-1', cookie: '_session=secret-cookie', 'x-request-id': 'r-7' },
+    });
+    const [logged] = (await app.inject({ method: 'GET', url: '/__control/requests?path=/api/v1/me' })).json().requests;
+    expect(logged.headers).toMatchObject({ authorization: 'Bearer <redacted>', cookie: '<redacted>', 'x-request-id': 'r-7' });
+    expect(JSON.stringify(logged)).not.toMatch(/secret/);
   });
 });

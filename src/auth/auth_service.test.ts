@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigurationFailure, StorageFailure, UnauthorizedFailure } from '../core/failures.ts';
+import { ConfigurationFailure, NetworkFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
 import { setLogSink, type LogSink } from '../core/log.ts';
 import { MemorySecureStorage } from '../platform/secure_storage.ts';
 import {
@@ -13,7 +13,8 @@ import {
 } from './auth_service.ts';
 import { CREDENTIAL_KEY, SecureCredentialStore } from './credential_store.ts';
 import { SignInReturnError } from './auth_platform_helper.ts';
-import { IssuerRefusedError, IssuerUnreachableError } from './oidc_client.ts';
+import { IssuerRefusedError, IssuerUnreachableError, WebOidcClient } from './oidc_client.ts';
+import { PlatformApiClient } from '../adapters/http/platform_api_client.ts';
 import type { OidcCredential } from './oidc_credential.ts';
 import { CLIENT_ID, FakeHelper, FakeOidcClient, ISSUER_URL, credential } from './test_support.ts';
 
@@ -241,13 +242,64 @@ describe('AuthService.getAccessToken', () => {
     const t = setup(credential({ expiresAt: NOW_S - 1 }));
     await t.service.initialize();
     const refresh = t.oidc.refreshWith;
-    t.oidc.refreshWith = async () => Promise.reject(new IssuerUnreachableError('the issuer could not be reached (TypeError)'));
-    expect(await t.service.getAccessToken()).toBeNull();
+    let attempts = 0;
+    t.oidc.refreshWith = async () => {
+      attempts++;
+      return Promise.reject(new IssuerUnreachableError('the issuer could not be reached (TypeError)'));
+    };
+    const failures = await Promise.allSettled([t.service.getAccessToken(), t.service.getAccessToken()]);
+    for (const failure of failures) {
+      expect(failure.status).toBe('rejected');
+      const reason = (failure as PromiseRejectedResult).reason as AppFailure;
+      expect(reason).toBeInstanceOf(NetworkFailure);
+      expect(reason.isRetryable).toBe(true);
+    }
+    expect(attempts).toBe(1);
     expect(t.service.state).toBe(AuthState.authenticated);
+    expect(t.service.lastFailure).toBeNull();
     expect(t.storage.values.has(CREDENTIAL_KEY)).toBe(true);
     expect(t.notified()).toBe(1);
     t.oidc.refreshWith = refresh;
     expect(await t.service.getAccessToken()).toBe('at-2');
+  });
+
+  it('lets API calls fail as offline while the token endpoint cannot be reached, and sends them once it can', async () => {
+    const t = setup(credential({ access: 'at-old', expiresAt: NOW_S - 1 }));
+    let issuerOnline = false;
+    const issuerFetch: typeof fetch = async (input) => {
+      if (!issuerOnline) throw new TypeError('fetch failed');
+      expect(String(input instanceof Request ? input.url : input)).toBe('https://login.example/realms/verdikon/token');
+      return new Response(JSON.stringify({ access_token: 'at-new', token_type: 'Bearer', expires_in: 300, refresh_token: 'rt-2' }), {
+        headers: { 'content-type': 'application/json' },
+      });
+    };
+    const service = new AuthService(
+      { oidcIssuerUrl: ISSUER_URL, oidcClientId: CLIENT_ID },
+      { helper: t.helper, store: new SecureCredentialStore(t.storage), oidc: new WebOidcClient(issuerFetch, { now: () => NOW }), clock: { now: () => NOW }, refreshLock: (work) => work() },
+    );
+    await service.initialize();
+    const sent: string[] = [];
+    const api = new PlatformApiClient({
+      baseUrl: 'https://api.example/api/v1/',
+      accessToken: service.getAccessToken,
+      fetch: async (input) => {
+        const request = input as Request;
+        sent.push(`${request.method} ${new URL(request.url).pathname} ${request.headers.get('authorization')}`);
+        return new Response('{"accepted":true}', { status: 201, headers: { 'content-type': 'application/json' } });
+      },
+    });
+    for (const call of [() => api.postJson('attempts/a-1/complete', { n: 1 }), () => api.getJson('me', { requiresAuthentication: true })]) {
+      const failure = (await call()).failureOrNull;
+      expect(failure).toBeInstanceOf(NetworkFailure);
+      expect(failure?.isRetryable).toBe(true);
+    }
+    expect(sent).toEqual([]);
+    expect(service.state).toBe(AuthState.authenticated);
+    expect(t.storage.values.has(CREDENTIAL_KEY)).toBe(true);
+
+    issuerOnline = true;
+    expect((await api.postJson('attempts/a-1/complete', { n: 1 })).valueOrNull).toEqual({ json: { accepted: true } });
+    expect(sent).toEqual(['POST /api/v1/attempts/a-1/complete Bearer at-new']);
   });
 
   it('answers none for an empty refreshed token and keeps the state', async () => {

@@ -1,7 +1,7 @@
 import type { Clock } from '../core/clock.ts';
 import { systemClock } from '../core/clock.ts';
 import type { AppConfig } from '../core/config/app_config.ts';
-import { ConfigurationFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
+import { ConfigurationFailure, NetworkFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { Notifier } from '../core/observable.ts';
 import { SignInReturnError, getAuthPlatformHelper, type AuthPlatformHelper } from './auth_platform_helper.ts';
@@ -23,6 +23,7 @@ export const KEYRING_MESSAGE =
   'Der System-Schlüsselbund ist nicht verfügbar. Installiere libsecret und starte einen Secret Service, bevor du dich anmeldest.';
 export const INITIALIZE_MESSAGE = 'Die Anmeldung konnte nicht initialisiert werden. Prüfe die bereitgestellte OIDC-Konfiguration.';
 export const LOGIN_MESSAGE = 'Die Anmeldung konnte nicht abgeschlossen werden. Bitte versuche es erneut.';
+export const ISSUER_UNREACHABLE_MESSAGE = 'Der Anmeldedienst ist gerade nicht erreichbar. Du bleibst angemeldet; versuche es gleich noch einmal.';
 
 /** The two values of the configuration the sign-in needs. */
 export type AuthConfiguration = Pick<AppConfig, 'oidcIssuerUrl' | 'oidcClientId'>;
@@ -168,7 +169,8 @@ export class AuthService extends Notifier {
 
   /**
    * The current access token, refreshed when it has expired; none when signed out. Calls
-   * made while a refresh runs share it.
+   * made while a refresh runs share it. While the issuer cannot be reached for a refresh it
+   * rejects with a retryable `NetworkFailure` and the user stays signed in.
    */
   getAccessToken = (): Promise<string | null> => {
     if (this.currentCredential === null) return Promise.resolve(null);
@@ -217,8 +219,8 @@ export class AuthService extends Notifier {
     } catch (error) {
       debugLog(`AuthService getAccessToken failed: ${errorText(error)}`);
       if (generation !== this.generation) return null;
-      // No network: the credential stays; the next call tries again.
-      if (error instanceof IssuerUnreachableError) return null;
+      // No network: the credential stays, the call fails as offline, the next one tries again.
+      if (error instanceof IssuerUnreachableError) throw new NetworkFailure(ISSUER_UNREACHABLE_MESSAGE, error);
       this.generation++;
       this.currentCredential = null;
       await this.store.clear();

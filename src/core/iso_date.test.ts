@@ -47,6 +47,16 @@ describe('parseIsoDateTime', () => {
     expect([date!.getFullYear(), date!.getMonth(), date!.getDate(), date!.getHours(), date!.getMinutes(), date!.getSeconds(), date!.getMilliseconds()])
       .toEqual([2024, 6, 15, 8, 5, 9, 250]);
   });
+  // The unit tests run in Europe/Berlin (see vite.config.ts), so local time and UTC differ here.
+  it.each([
+    ['2024-07-15T08:05:09.250', '2024-07-15T06:05:09.250Z'],
+    ['2024-01-15T08:00:00', '2024-01-15T07:00:00.000Z'],
+    ['2024-03-31T01:59:59', '2024-03-31T00:59:59.000Z'],
+    ['2024-03-31T03:00:00', '2024-03-31T01:00:00.000Z'],
+  ])('places the local time %s at the instant %s of the local zone', (text, instant) => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('Europe/Berlin');
+    expect(parseIsoDateTime(text)?.toISOString()).toBe(instant);
+  });
 });
 
 describe('parseIsoDate', () => {

@@ -11,11 +11,12 @@ describe('apiPath', () => {
     ['...', 'levels/.../plants'],
     ['%2e%2e', 'levels/%252e%252e/plants'],
     ['ä b', 'levels/%C3%A4%20b/plants'],
+    ['\uD83C\uDF3F', 'levels/%F0%9F%8C%BF/plants'],
   ])('encodes the id %j', (id, path) => {
     expect(apiPath`levels/${id}/plants`.valueOrNull).toBe(path);
   });
 
-  it.each(['', '.', '..'])('answers NotFoundFailure for the id %j, also as a later id', (id) => {
+  it.each(['', '.', '..', 'a\uD800b', '\udc00', 'x\uDBFF'])('answers NotFoundFailure for the id %j, also as a later id', (id) => {
     for (const result of [apiPath`levels/${id}`, apiPath`ecosystems/${'e1'}/levels/${id}`]) {
       expect(result.failureOrNull).toBeInstanceOf(NotFoundFailure);
       expect(result.failureOrNull?.message).toBe('Der angeforderte Inhalt wurde nicht gefunden.');

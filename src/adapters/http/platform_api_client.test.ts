@@ -123,6 +123,17 @@ describe('tokens', () => {
     expect(seen).toEqual([]);
   });
 
+  it('answers the failure the token function raises without a request', async () => {
+    const offline = new NetworkFailure('Der Anmeldedienst ist gerade nicht erreichbar.');
+    const c = client({ accessToken: () => Promise.reject(offline) });
+    for (const result of [await c.postJson('observations', { a: 1 }), await c.getJson('ecosystems')]) {
+      expect(failureOf(result)).toBe(offline);
+    }
+    // A download wraps it in its own NetworkFailure, retryable as well.
+    expect(failureOf(await c.getBytes('media/p.png', { authenticated: true })).isRetryable).toBe(true);
+    expect(seen).toEqual([]);
+  });
+
   it('repeats once after a 401, asking for the token again', async () => {
     tokens = ['old', 'fresh'];
     answers = [{ status: 401, body: '{}' }, { body: '{"ok":true}' }];

@@ -37,7 +37,7 @@ export const AppVersion = {
   },
 
   /** Major, minor and patch of a version text; the build number after "+" is dropped. */
-  components(version: string): [number, number, number] {
+  components(version: string): [bigint, bigint, bigint] {
     const match = VERSION.exec(version);
     if (!match) throw new AppVersionFormatError('Invalid app version.');
     return [integer(match[1]!), integer(match[2]!), integer(match[3]!)];
@@ -46,8 +46,10 @@ export const AppVersion = {
 
 const INT64_MAX = 2n ** 63n - 1n;
 
-// A number that does not fit a 64-bit integer is no version number.
-function integer(digits: string): number {
-  if (BigInt(digits) > INT64_MAX) throw new AppVersionFormatError('Invalid app version.');
-  return Number(digits);
+// A number that does not fit a 64-bit integer is no version number. Kept as a BigInt, so
+// numbers above 2^53 compare exactly.
+function integer(digits: string): bigint {
+  const value = BigInt(digits);
+  if (value > INT64_MAX) throw new AppVersionFormatError('Invalid app version.');
+  return value;
 }

@@ -7,12 +7,9 @@ import { WorldMesh } from '../world_mesh.ts';
 import { SceneBuilder, SceneProjection, lightMarkers } from '../scene.ts';
 import type { SceneInstance, SceneMarker } from '../scene.ts';
 import { paintFireflies, paintSkyBackdrop } from '../sky_painters.ts';
+import { EcosystemWorld } from '../../world_art.ts';
 
-export const WORLD_TINTS: Readonly<Record<string, number>> = {
-  forest: 0xffe2e9dc,
-  meadow: 0xffeef1d9,
-  alpine: 0xffe3edf0,
-};
+export const WORLD_TINTS: Readonly<Record<string, number>> = Object.fromEntries(EcosystemWorld.values.map((w) => [w.slug, w.tint]));
 
 export interface SectionScene {
   readonly instances: SceneInstance[];

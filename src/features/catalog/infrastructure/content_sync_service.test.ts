@@ -334,19 +334,21 @@ describe('app version gate', () => {
   });
 
   it.each([
-    ['1.0.0', '9007199254740993.0.0', 'ConfigurationFailure'],
-    ['9007199254740993.0.0', '1.0.0', 'ConfigurationFailure'],
+    // Numbers above 2^53 that fit 64 bits are compared exactly, not refused.
+    ['1.0.0', '9007199254740993.0.0', 'AppUpdateRequiredFailure'],
+    ['9007199254740993.0.0', '1.0.0', null],
+    ['9007199254740992.0.0', '9007199254740993.0.0', 'AppUpdateRequiredFailure'],
+    ['9223372036854775807.0.9007199254740993', '9223372036854775807.0.9007199254740992', null],
     ['1.0.0', '9223372036854775808.0.0', 'ConfigurationFailure'],
     ['9007199254740991.0.0+3', '9007199254740991.0.0', null],
   ])('with the packaged version reader: installed %s against minimum %s', async (installed, minimum, kind) => {
-    // Numbers that only fit 64 bits lose their last digits as plain numbers; no comparison is made with them.
     service = new ContentSyncService(api, database, preferences, { read: async () => installed, components: AppVersion.components });
     await api.publish('A', packagesOf(sampleItems('A')), { minimumAppVersion: minimum });
     expect((await service.syncRelease()).failureOrNull?.kind ?? null).toBe(kind);
   });
 
   it('answers a ConfigurationFailure when the installed version cannot be read', async () => {
-    const unreadable = { read: async () => { throw new Error('no manifest'); }, components: () => [1, 0, 0] };
+    const unreadable = { read: async () => { throw new Error('no manifest'); }, components: () => [1n, 0n, 0n] };
     service = new ContentSyncService(api, database, preferences, unreadable);
     await api.publish('A', packagesOf(sampleItems('A')));
     expect(failureOf(await service.syncRelease()).kind).toBe('ConfigurationFailure');
