@@ -221,7 +221,7 @@ test('practice runs through more than 30 cards without an end', async ({ page, r
       }
       await page.getByRole('button', { name: card % 4 === 0 ? 'Gewusst' : 'Noch üben' }).click();
     } else {
-      await page.getByRole('button', { name: 'Nächste Karte' }).click();
+      await page.getByRole('button', { name: 'Nächste Karte', exact: true }).click();
     }
   }
   await expect(position).toHaveText(new RegExp(`^Runde ${Math.floor(32 / total) + 1} · `));
