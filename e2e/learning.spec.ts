@@ -192,6 +192,32 @@ test('a completion whose answer is lost is finished with "Abschluss erneut synch
   expect(attempts.attempts.map((a) => a.status)).toEqual(['completed']);
 });
 
+test('a completion the server no longer knows offers "Quiz neu starten", which begins a new attempt', async ({ page, request }) => {
+  await signedIn(page, request, 'quinn');
+  await startQuiz(page);
+  const key = await answerKey(request);
+  await answerUpTo(page, key, QUESTIONS);
+  const [attempt] = ((await (await request.get('/__control/learning/attempts')).json()) as { attempts: Array<{ id: string }> }).attempts;
+  await request.post('/__control/script', {
+    data: {
+      path: `/api/v1/level-attempts/${attempt!.id}/complete`,
+      answers: [{ method: 'POST', status: 404, body: { title: 'Nicht gefunden', status: 404, detail: 'Diesen Lernversuch gibt es nicht.' } }],
+    },
+  });
+  await page.getByTestId('learning-level-complete').click();
+  await expect(page.getByTestId('learning-start-over')).toBeVisible();
+  await expect(page.getByTestId('learning-level-complete')).toHaveText('Level abschließen');
+  await expectAccessible(page);
+
+  await page.getByTestId('learning-start-over').click();
+  await startQuiz(page);
+  const attempts = (await (await request.get('/__control/learning/attempts')).json()) as { attempts: Array<{ id: string }> };
+  expect(attempts.attempts).toHaveLength(2);
+  await answerUpTo(page, key, QUESTIONS);
+  await page.getByTestId('learning-level-complete').click();
+  await expect(page.getByTestId('learning-level-completed')).toHaveText('Herzlichen Glückwunsch!');
+});
+
 test('a level that cannot be loaded shows the failure view with a retry', async ({ page, request }) => {
   await signedIn(page, request, 'pia', '/app/quiz/kein-level?contentVersion=2026.12.1');
   await expect(page.getByTestId('learning-failure')).toBeVisible();
