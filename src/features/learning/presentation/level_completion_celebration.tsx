@@ -2,6 +2,7 @@ import { RefreshCw, Star } from 'lucide-react';
 import type { Level } from '../../catalog/domain/level.ts';
 import type { LevelCompletion } from '../domain/learning_models.ts';
 import { celebrationTexts, offersNextLevel } from './learning_texts.ts';
+import './learning_common.css';
 import './learning_views.css';
 
 export interface LevelCompletionCelebrationProps {

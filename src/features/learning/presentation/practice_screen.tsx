@@ -21,7 +21,9 @@ import {
   withPhase,
   type PracticeState,
 } from './practice_layout.ts';
+import { ProgressMeter } from './progress_meter.tsx';
 import { usePracticePlants } from './use_practice_plants.ts';
+import './learning_common.css';
 import './practice_screen.css';
 
 const THROWN_TEXT = 'Die Karten konnten nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.';
@@ -102,17 +104,7 @@ function CardPage({
             <ChevronRight size={24} aria-hidden="true" />
           </BarButton>
         </div>
-        <div
-          className="practice-progress"
-          role="progressbar"
-          aria-label="Position in der Kartenrunde"
-          aria-valuemin={1}
-          aria-valuemax={n}
-          aria-valuenow={index + 1}
-          aria-valuetext={positionText(state, n)}
-        >
-          <div className="practice-progress__bar" style={{ width: `${((index + 1) / n) * 100}%` }} />
-        </div>
+        <ProgressMeter label="Position in der Kartenrunde" now={index + 1} min={1} max={n} valueText={positionText(state, n)} height={6} />
       </div>
       <div className="practice-scroll" key={key} data-testid={key}>
         <div className="practice-scroll__column">
@@ -153,7 +145,7 @@ function CardPage({
                   </div>
                 </>
               )}
-              <button type="button" className="practice-text-button" onClick={() => onChange(withPhase(state, 'study'))}>
+              <button type="button" className="learning-text-button practice-again" onClick={() => onChange(withPhase(state, 'study'))}>
                 Karte wieder ansehen
               </button>
             </section>

@@ -12,6 +12,8 @@ import {
   START_OVER_LABEL,
   START_OVER_TEXT,
 } from './learning_texts.ts';
+import { ProgressMeter } from './progress_meter.tsx';
+import './learning_common.css';
 import './learning_views.css';
 
 export interface QuizQuestionViewProps {
@@ -48,17 +50,7 @@ export function QuizQuestionView(props: QuizQuestionViewProps) {
             <span className="quiz-header__counter">{questionCounterText(session)}</span>
           </span>
         </header>
-        <div
-          className="quiz-progress"
-          role="progressbar"
-          aria-label="Beantwortete Fragen"
-          aria-valuemin={0}
-          aria-valuemax={session.quizItems.length}
-          aria-valuenow={session.answers.size}
-          aria-valuetext={progress.text}
-        >
-          <div className="quiz-progress__bar" style={{ width: `${progress.value * 100}%` }} />
-        </div>
+        <ProgressMeter label="Beantwortete Fragen" now={session.answers.size} max={session.quizItems.length} valueText={progress.text} height={8} />
         {props.onOpenNotebook ? (
           <button type="button" className="learning-text-button quiz-notebook" data-testid="quiz-open-notebook" onClick={props.onOpenNotebook}>
             <BookOpen size={18} aria-hidden="true" />
