@@ -23,6 +23,7 @@ import {
 } from './practice_layout.ts';
 import { ProgressMeter } from './progress_meter.tsx';
 import { usePracticePlants } from './use_practice_plants.ts';
+import { useScrollToTop } from './use_scroll_to_top.ts';
 import './learning_common.css';
 import './practice_screen.css';
 
@@ -89,8 +90,9 @@ function CardPage({
   const fact = recallOf(plant, state.round);
   const move = (step: 1 | -1) => onChange(moved(state, step, n));
   const key = cardKey(ecosystemId, state);
+  const cards = useScrollToTop<HTMLDivElement>(key);
   return (
-    <div className="practice-cards">
+    <div className="practice-cards" ref={cards}>
       <div className="practice-top">
         <p className="practice-top__note">Alle veröffentlichten Pflanzen · unabhängig vom Levelstand</p>
         <div className="practice-top__row">
