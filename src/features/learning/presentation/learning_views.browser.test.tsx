@@ -157,3 +157,34 @@ describe('PlantLessonView and LearningFailureView', () => {
     expect(onRetry).toHaveBeenCalled();
   });
 });
+
+describe('at text scale 2.0', () => {
+  afterEach(() => {
+    document.documentElement.style.fontSize = '';
+  });
+
+  it.each([
+    ['a question', () => question({ session: session({ quizItems: [four, quizItem('q2')], answers: answers(['q1', 'y']), pendingEvents: [answeredEvent('e1', 'q1', 'y')] }) })],
+    [
+      'the verdict',
+      () =>
+        render(
+          <LevelCompletionCelebration
+            completion={new LevelCompletion({ attemptId: 'a', passed: true, score: 0.625, status: 'completed' })}
+            level={level('l1', { title: 'Erste Frühblüher am Waldrand' })}
+            nextLevel={level('l2', { title: 'Weiße Teppiche' })}
+            busy={false}
+            onBackToOverview={() => {}}
+            onNextLevel={() => {}}
+            onRetry={() => {}}
+          />,
+        ),
+    ],
+  ])('%s fits the 390 pixel width without sideways scrolling', (_name, draw) => {
+    document.documentElement.style.fontSize = '32px';
+    draw();
+    const root = document.body.firstElementChild as HTMLElement;
+    expect(root.scrollWidth).toBeLessThanOrEqual(root.clientWidth);
+    for (const button of screen.getAllByRole('button')) expect(button.getBoundingClientRect().right).toBeLessThanOrEqual(390);
+  });
+});
