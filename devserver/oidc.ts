@@ -59,8 +59,9 @@ export class IssuerStore {
         if (record) record.payload = { ...record.payload, consumed: Math.floor(this.now() / 1000) };
       },
       destroy: async (id) => {
-        this.records.delete(key(id));
+        // The grant names the subject whose sessions go with it: look it up before it is gone.
         if (model === 'Grant') this.dropGrant(id);
+        this.records.delete(key(id));
       },
       revokeByGrantId: async (grantId) => {
         for (const [k, record] of this.records) {
@@ -126,6 +127,8 @@ export function createIssuer(options: IssuerOptions): Provider {
         grant_types: ['authorization_code', 'refresh_token'],
         response_types: ['code'],
         redirect_uris: options.redirectUris,
+        // Signing out at the issuer comes back to the app's login page.
+        post_logout_redirect_uris: options.redirectUris,
       },
     ],
     jwks: { keys: [signingKey() as never] },
@@ -135,6 +138,23 @@ export function createIssuer(options: IssuerOptions): Provider {
     claims: { openid: ['sub'], profile: ['name', 'preferred_username'], email: ['email'] },
     features: {
       devInteractions: { enabled: false },
+      // Sign-out from the app ends the browser session here too. The app asked the user
+      // already, and the ID token hint names them, so the page confirms on its own.
+      rpInitiatedLogout: {
+        enabled: true,
+        logoutSource: async (ctx: KoaContextWithOIDC, form: string) => {
+          ctx.type = 'html';
+          ctx.body = page(
+            'Abmelden',
+            `${form.replace('</form>', '<input type="hidden" name="logout" value="yes"><button type="submit">Abmelden</button></form>')}
+<script>document.getElementById('op.logoutForm').submit();</script>`,
+          );
+        },
+        postLogoutSuccessSource: async (ctx: KoaContextWithOIDC) => {
+          ctx.type = 'html';
+          ctx.body = page('Abgemeldet', '<p>Du bist abgemeldet.</p>');
+        },
+      },
       // A client revokes only tokens issued to it.
       revocation: { enabled: true, allowedPolicy: async (_ctx: unknown, client: ClientLike, token: TokenLike) => token.clientId === client.clientId },
     },

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { giveExplorer, signIn } from './support/app.ts';
 
 const EXPIRED = 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.';
 
@@ -28,31 +29,40 @@ function watchTokens(page: Page): string[] {
   return tokens;
 }
 
-async function signInThroughPopup(page: Page, userName: string) {
-  await page.goto('/app/login');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('auth-login').click();
-  const popup = await popupOpened;
-  await expect(popup.getByRole('heading', { name: 'Bei Verdikon anmelden' })).toBeVisible();
-  await popup.getByLabel('Benutzername').fill(userName);
-  const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: 'Anmelden' }).click();
-  await closed;
-  await expect(page.getByTestId('auth-subject')).toHaveText(`Angemeldet als ${userName}`);
+/** Signs in through the popup and waits for the app's home page. */
+async function signInHome(page: Page, request: APIRequestContext, userName: string) {
+  await giveExplorer(request, userName);
+  await signIn(page, userName);
+  await expect(page).toHaveURL(/\/app\/home$/);
 }
 
-async function checkSession(page: Page) {
-  await page.getByTestId('auth-check').click();
-  return page.getByTestId('auth-check-result');
+async function tokenPosts(page: Page): Promise<number> {
+  return (await (await page.request.get('/__control/requests?path=/oidc/token&method=POST')).json()).requests.length;
 }
 
-test('sign in through the issuer, stay signed in over a reload, sign out with revocation', async ({ page }) => {
+/** The app's authenticated requests for "me" (the explorer sync), with the subject the server saw. */
+async function meRequests(page: Page): Promise<number> {
+  return (await (await page.request.get('/__control/requests?path=/api/v1/me&method=GET')).json()).requests.length;
+}
+
+/** Signs out from the profile page; the app leaves for the issuer's sign-out page, which sends it back to the login page. */
+async function signOut(page: Page) {
+  await page.getByTestId('nav-profile').click();
+  const back = page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login');
+  await page.getByTestId('auth-logout').click();
+  expect((await back).redirectedFrom()?.url()).toContain('/oidc/session/end');
+  await page.waitForLoadState('load');
+  await expect(page.getByTestId('auth-login')).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/login$/);
+}
+
+test('sign in through the issuer, stay signed in over a reload, sign out with revocation', async ({ page, request }) => {
   const tokens = watchTokens(page);
-  await signInThroughPopup(page, 'anna');
-  await expect(await checkSession(page)).toHaveText('Angemeldet beim Server als anna');
+  await signInHome(page, request, 'anna');
+  expect(await meRequests(page)).toBeGreaterThan(0);
 
   await page.reload();
-  await expect(page.getByTestId('auth-subject')).toHaveText('Angemeldet als anna');
+  await expect(page).toHaveURL(/\/app\/home$/);
 
   // The stored record holds no token text; neither do the page's other stores nor the page.
   expect(tokens.length).toBeGreaterThanOrEqual(2);
@@ -84,8 +94,7 @@ test('sign in through the issuer, stay signed in over a reload, sign out with re
     }
   }
 
-  await page.getByTestId('auth-logout').click();
-  await expect(page.getByTestId('auth-login')).toBeVisible();
+  await signOut(page);
   await expect
     .poll(async () => (await (await page.request.get('/__control/auth/revocations')).json()).revocations)
     .toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'RefreshToken', subject: 'anna' })]));
@@ -93,54 +102,67 @@ test('sign in through the issuer, stay signed in over a reload, sign out with re
   await expect(page.getByTestId('auth-login')).toBeVisible();
 });
 
-test('an expired access token is refreshed silently on the next call', async ({ page }) => {
-  await setTokenLifetime(page, 6);
-  await signInThroughPopup(page, 'ben');
-  await page.waitForTimeout(6500);
-  await expect(await checkSession(page)).toHaveText('Angemeldet beim Server als ben');
-  const refreshes = (await (await page.request.get('/__control/requests?path=/oidc/token&method=POST')).json()).requests;
-  expect(refreshes.length).toBe(2);
-  await expect(page.getByTestId('auth-subject')).toHaveText('Angemeldet als ben');
+test('after a sign-out the next person on the device is asked for a user name', async ({ page, request }) => {
+  await signInHome(page, request, 'anna');
+  await signOut(page);
+  // signIn fails unless the issuer's form asks for a name; ben has no explorer yet, anna has.
+  await signIn(page, 'ben');
+  await expect(page).toHaveURL(/\/app\/character$/);
 });
 
-test('a refresh token revoked at the issuer signs the user out on the next call', async ({ page }) => {
+test('an expired access token is refreshed silently on the next call', async ({ page, request }) => {
   await setTokenLifetime(page, 6);
-  await signInThroughPopup(page, 'clara');
+  await signInHome(page, request, 'ben');
+  await page.waitForTimeout(6500);
+  const before = await meRequests(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/app\/home$/);
+  await expect.poll(() => meRequests(page)).toBeGreaterThan(before);
+  expect(await tokenPosts(page)).toBe(2);
+  await expect(page.getByTestId('auth-failure')).toHaveCount(0);
+});
+
+test('a refresh token revoked at the issuer signs the user out on the next call', async ({ page, request }) => {
+  await setTokenLifetime(page, 6);
+  await signInHome(page, request, 'clara');
   const revoked = await page.request.post('/__control/auth/revoke', { data: { subject: 'clara' } });
   expect((await revoked.json()).revokedGrants).toBeGreaterThan(0);
   await page.waitForTimeout(6500);
-  await page.getByTestId('auth-check').click();
+  await page.reload();
+  await expect(page).toHaveURL(/\/app\/login$/);
   await expect(page.getByTestId('auth-failure')).toHaveText(EXPIRED);
-  await expect(page.getByTestId('auth-login')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('auth-login')).toBeVisible();
+  await expect(page.getByTestId('auth-failure')).toHaveCount(0);
 });
 
-test('offline past the token lifetime the user stays signed in', async ({ page, context }) => {
+test('offline past the token lifetime the user stays signed in', async ({ page, context, request }) => {
   await setTokenLifetime(page, 6);
-  await signInThroughPopup(page, 'dora');
+  await signInHome(page, request, 'dora');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
   await context.setOffline(true);
   await page.waitForTimeout(6500);
-  await page.getByTestId('auth-check').click();
-  await expect(page.getByTestId('auth-check-result')).toBeVisible();
-  await expect(page.getByTestId('auth-subject')).toHaveText('Angemeldet als dora');
-  await expect(page.getByTestId('auth-failure')).toHaveCount(0);
+  await page.reload();
+  await expect(page).toHaveURL(/\/app\/home$/);
+  await expect(page.getByTestId('nav-home')).toBeVisible();
   await context.setOffline(false);
-  await expect(await checkSession(page)).toHaveText('Angemeldet beim Server als dora');
+  const before = await tokenPosts(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/app\/home$/);
+  await expect.poll(() => tokenPosts(page)).toBeGreaterThan(before);
+  await expect(page).toHaveURL(/\/app\/home$/);
 });
 
 test('without a popup the whole page goes to the issuer and the return completes the sign-in', async ({ page }) => {
-  await page.addInitScript(() => {
-    window.open = () => null;
-  });
-  await page.goto('/app/login');
-  await page.getByTestId('auth-login').click();
-  await expect(page.getByRole('heading', { name: 'Bei Verdikon anmelden' })).toBeVisible();
-  await page.getByLabel('Benutzername').fill('emil');
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page.getByTestId('auth-subject')).toHaveText('Angemeldet als emil');
+  await signIn(page, 'emil', { fullPage: true });
+  await expect(page).toHaveURL(/\/app\/character$/);
   expect(new URL(page.url()).search).toBe('');
-  await expect(await checkSession(page)).toHaveText('Angemeldet beim Server als emil');
+  expect(await meRequests(page)).toBeGreaterThan(0);
 });
 
 test('cancelling at the issuer after a full-page navigation ends the sign-in with a message', async ({ page }) => {

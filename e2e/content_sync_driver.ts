@@ -15,7 +15,7 @@ const appVersion = { read: async () => '1.0.0', components: (v: string) => v.spl
 
 async function catalog() {
   const database = await LocalDatabase.open();
-  const repository = new IsarCatalogRepository(database.valueOrNull, new CachedCatalogRepository(new HttpCatalogRepository(api), preferences));
+  const repository = new IsarCatalogRepository(database.valueOrNull, new CachedCatalogRepository(new HttpCatalogRepository(api), preferences, () => null));
   return {
     ecosystems: new LoadPublishedEcosystems(repository),
     levels: new LoadPublishedLevels(repository),

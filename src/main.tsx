@@ -11,10 +11,7 @@ applyTheme(AppTheme.lightTheme());
 if ('serviceWorker' in navigator && import.meta.env.PROD) registerSW({ immediate: true });
 
 const root = document.getElementById('root');
-// Stand-in sign-in page on its return link until the app's login route exists.
-if (root && location.pathname.startsWith('/app/login')) {
-  void import('./auth/presentation/dev_login_mount.tsx').then(({ mountDevLogin }) => mountDevLogin(root));
-} else if (root) {
+if (root) {
   createRoot(root).render(
     <StrictMode>
       <AppBootstrap initialize={composeApp} app={(dependencies) => <VerdikonApp dependencies={dependencies} />} />

@@ -45,8 +45,8 @@ function agent(built: BuiltServer) {
 const verifier = () => randomBytes(32).toString('base64url');
 const challenge = (v: string) => createHash('sha256').update(v).digest('base64url');
 
-async function authorize(built: BuiltServer, userName: string, extra: Record<string, string> = {}) {
-  const go = agent(built);
+async function authorize(built: BuiltServer, userName: string, extra: Record<string, string> = {}, go = agent(built)) {
+  let askedForName = false;
   const codeVerifier = verifier();
   const query = new URLSearchParams({
     client_id: 'verdikon-local',
@@ -66,11 +66,12 @@ async function authorize(built: BuiltServer, userName: string, extra: Record<str
     if (res.statusCode >= 300 && res.statusCode < 400) {
       const location = new URL(String(res.headers.location), `http://${HOST}`);
       steps.push(location.pathname);
-      if (location.href.startsWith(REDIRECT)) return { location, codeVerifier, go, steps };
+      if (location.href.startsWith(REDIRECT)) return { location, codeVerifier, go, steps, askedForName };
       res = await go({ url: location.pathname + location.search });
       continue;
     }
     if (res.statusCode === 200 && res.body.includes('name="username"')) {
+      askedForName = true;
       const action = /action="([^"]+\/login)"/.exec(res.body)?.[1];
       res = await go({ method: 'POST', url: action!, form: { username: userName } });
       continue;
@@ -196,6 +197,44 @@ describe('stand-in issuer', () => {
     expect((await token(built, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token })).body.error).toBe('invalid_grant');
     const log = await built.app.inject({ method: 'GET', url: '/__control/auth/revocations' });
     expect(log.json().revocations).toEqual([expect.objectContaining({ kind: 'RefreshToken', subject: 'dora', clientId: 'verdikon-local' })]);
+  });
+
+  it('revoking the refresh token ends the sign-in session too: the next sign-in in that browser asks for a name', async () => {
+    const built = await start();
+    const first = await authorize(built, 'emil');
+    expect(first.askedForName).toBe(true);
+    const code = first.location.searchParams.get('code')!;
+    const tokens = (await token(built, { grant_type: 'authorization_code', code, code_verifier: first.codeVerifier, redirect_uri: REDIRECT })).body;
+    // Same browser, still signed in at the issuer: no form.
+    expect((await authorize(built, 'emil', {}, first.go)).askedForName).toBe(false);
+    await first.go({
+      method: 'POST',
+      url: '/oidc/token/revocation',
+      form: { client_id: 'verdikon-local', token: String(tokens.refresh_token), token_type_hint: 'refresh_token' },
+    });
+    const again = await authorize(built, 'frida', {}, first.go);
+    expect(again.askedForName).toBe(true);
+  });
+
+  it('signs out at the issuer with the ID token hint and comes back to the login page', async () => {
+    const built = await start();
+    const doc = (await agent(built)({ url: '/oidc/.well-known/openid-configuration' })).json();
+    expect(doc.end_session_endpoint).toBe(`http://${HOST}/oidc/session/end`);
+    const first = await authorize(built, 'gert');
+    const code = first.location.searchParams.get('code')!;
+    const tokens = (await token(built, { grant_type: 'authorization_code', code, code_verifier: first.codeVerifier, redirect_uri: REDIRECT })).body;
+    const query = new URLSearchParams({ id_token_hint: String(tokens.id_token), post_logout_redirect_uri: REDIRECT, client_id: 'verdikon-local' });
+    const confirm = await first.go({ url: `/oidc/session/end?${query}` });
+    expect(confirm.statusCode).toBe(200);
+    // The page submits its own form: logout=yes with the form's xsrf value.
+    const action = /action="([^"]+)"/.exec(confirm.body)![1]!;
+    const xsrf = /name="xsrf" value="([^"]+)"/.exec(confirm.body)![1]!;
+    expect(confirm.body).toContain('name="logout" value="yes"');
+    const done = await first.go({ method: 'POST', url: new URL(action).pathname, form: { xsrf, logout: 'yes' } });
+    expect(done.statusCode).toBe(303);
+    expect(String(done.headers.location)).toBe(REDIRECT);
+    expect((await authorize(built, 'hanna', {}, first.go)).askedForName).toBe(true);
+    expect(await subjectOf(built, String(tokens.access_token))).toBeNull();
   });
 
   it('control: mints tokens, changes the lifetime, revokes a subject, resets', async () => {

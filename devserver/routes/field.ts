@@ -16,10 +16,11 @@ const UPLOAD_TTL_MS = 15 * 60 * 1000;
 const CONTENT_TYPES = ['image/jpeg', 'image/png'] as const;
 type ContentType = (typeof CONTENT_TYPES)[number];
 
-interface SeedPlant {
+export interface SeedPlant {
   id: string;
   scientificName: string;
   commonName: string;
+  description?: string;
   warning?: string;
 }
 
@@ -39,7 +40,7 @@ interface Upload {
   content: Buffer | null;
 }
 
-interface Candidate {
+export interface Candidate {
   candidateId: string;
   scientificName: string;
   commonName: string;
@@ -273,6 +274,35 @@ function ownJob(subject: string, id: string): Job | null {
   const job = jobs.get(id);
   return job !== undefined && job.subject === subject ? job : null;
 }
+
+/** An identification job as an observation made from it carries it. */
+export interface JobIdentification {
+  id: string;
+  mediaId: string;
+  status: Job['status'];
+  createdAt: string;
+  candidates: Candidate[];
+  confirmedCandidateId: string | null;
+  confirmedPlantId: string | null;
+}
+
+/** The subject's identification job with its candidates and what was confirmed, or null. */
+export function identificationOf(subject: string, jobId: string): JobIdentification | null {
+  const job = ownJob(subject, jobId);
+  if (job === null) return null;
+  return {
+    id: job.id,
+    mediaId: job.mediaId,
+    status: job.status,
+    createdAt: job.createdAt.toISOString(),
+    candidates: job.candidates.map((c) => ({ ...c })),
+    confirmedCandidateId: job.confirmedCandidateId,
+    confirmedPlantId: job.confirmedPlantId,
+  };
+}
+
+/** The plants the stand-in identifies. */
+export const seedPlantList = (): readonly SeedPlant[] => seedPlants;
 
 const jobNotFound = () => problem('Nicht gefunden', 'Diese Bestimmung gibt es nicht.');
 

@@ -19,13 +19,37 @@ const body = (clientObservationId: string, extra: Record<string, unknown> = {}) 
   ...extra,
 });
 
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 0xff, 0xd9]);
+
+/** Runs a photo through the field routes and confirms the candidate of `plantId`; answers the job id. */
+async function confirmedJob(app: Awaited<ReturnType<typeof start>>, subject: string, plantId: string): Promise<string> {
+  const key = (name: string) => ({ 'idempotency-key': `${subject}-${plantId}-${name}` });
+  const reserved = await app.inject({ method: 'POST', url: '/api/v1/media/uploads', headers: as(subject, key('media')), payload: { clientMediaId: 'm-1', contentType: 'image/jpeg', bytes: JPEG.length } });
+  const boundary = 'grenze';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="blatt.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    JPEG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const mediaId = reserved.json().id as string;
+  await app.inject({ method: 'POST', url: `/api/v1/media/uploads/${mediaId}/content`, headers: as(subject, { 'content-type': `multipart/form-data; boundary=${boundary}` }), payload });
+  const job = (await app.inject({ method: 'POST', url: '/api/v1/identifications', headers: as(subject, key('job')), payload: { clientJobId: `j-${plantId}`, mediaId, expectedPlantId: plantId } })).json();
+  await app.inject({ method: 'GET', url: `/api/v1/identifications/${job.id}`, headers: as(subject) });
+  const identified = (await app.inject({ method: 'GET', url: `/api/v1/identifications/${job.id}`, headers: as(subject) })).json();
+  const candidateId = identified.expectedCandidateId as string;
+  const confirmed = await app.inject({ method: 'POST', url: `/api/v1/identifications/${job.id}/confirm`, headers: as(subject), payload: { candidateId } });
+  expect(confirmed.json().confirmedPlantId).toBe(plantId);
+  return job.id as string;
+}
+
 describe('stand-in observations', () => {
   it('creates once per idempotency key and per find, per subject', async () => {
     const app = await start();
     const post = (subject: string, key: string | null, payload: object) =>
       app.inject({ method: 'POST', url: '/api/v1/observations', headers: as(subject, key === null ? {} : { 'idempotency-key': key }), payload });
     expect((await post('ada', null, body('c1'))).statusCode).toBe(400);
-    const first = await post('ada', 'c1', body('c1', { identificationJobId: 'job-1', location: { latitude: 48.14, longitude: 11.58, accuracyMeters: 1000 } }));
+    const jobId = await confirmedJob(app, 'ada', 'baerlauch');
+    const first = await post('ada', 'c1', body('c1', { identificationJobId: jobId, location: { latitude: 48.14, longitude: 11.58, accuracyMeters: 1000 } }));
     expect(first.statusCode).toBe(201);
     const again = await post('ada', 'c1', body('c1', { note: 'anders' }));
     expect(again.statusCode).toBe(200);
@@ -34,7 +58,7 @@ describe('stand-in observations', () => {
     expect((await post('bob', 'c1', body('c1'))).json().id).not.toBe(first.json().id);
     expect((await post('ada', 'c9', body('c9', { location: { latitude: 48 } }))).statusCode).toBe(422);
     const observation = first.json();
-    expect(observation).toMatchObject({ version: '1', syncStatus: 'synced', identification: { id: 'job-1', status: 'confirmed' } });
+    expect(observation).toMatchObject({ version: '1', syncStatus: 'synced', identification: { id: jobId, status: 'confirmed' } });
     expect(observation.mediaUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/observations\/.+\/photo$/);
     const list = await app.inject({ method: 'GET', url: '/api/v1/observations?page=1&pageSize=100', headers: as('ada') });
     expect(list.json().items).toHaveLength(1);
@@ -67,13 +91,42 @@ describe('stand-in observations', () => {
     expect((await patch('3')).statusCode).toBe(404);
   });
 
+  it('carries the confirmed candidate of its identification job', async () => {
+    const app = await start();
+    const jobId = await confirmedJob(app, 'ada', 'wald-sauerklee');
+    const created = await app.inject({ method: 'POST', url: '/api/v1/observations', headers: as('ada', { 'idempotency-key': 'c1' }), payload: body('c1', { identificationJobId: jobId }) });
+    const job = (await app.inject({ method: 'GET', url: `/api/v1/identifications/${jobId}`, headers: as('ada') })).json();
+    const expected = {
+      confirmedPlantId: 'wald-sauerklee',
+      speciesName: 'Wald-Sauerklee',
+      speciesKey: 'oxalis-acetosella',
+      mediaId: job.mediaId,
+      identification: { id: jobId, status: 'confirmed', candidates: job.candidates, confirmedCandidateId: job.confirmedCandidateId, confirmedPlantId: 'wald-sauerklee' },
+    };
+    expect(created.json()).toMatchObject(expected);
+    const listed = (await app.inject({ method: 'GET', url: '/api/v1/observations', headers: as('ada') })).json().items;
+    expect(listed[0]).toMatchObject(expected);
+    const card = await app.inject({ method: 'GET', url: '/api/v1/species/oxalis-acetosella', headers: as('ada') });
+    expect(card.json()).toMatchObject({ key: 'oxalis-acetosella', commonName: 'Wald-Sauerklee' });
+
+    // Another user's job, an unknown job and a job not yet confirmed identify nothing.
+    const bobs = await confirmedJob(app, 'bob', 'baerlauch');
+    for (const [key, identificationJobId] of [['c2', bobs], ['c3', 'job-unbekannt']] as const) {
+      const other = (await app.inject({ method: 'POST', url: '/api/v1/observations', headers: as('ada', { 'idempotency-key': key }), payload: body(key, { identificationJobId }) })).json();
+      expect(other).toMatchObject({ confirmedPlantId: null, speciesName: null, speciesKey: null });
+      expect(other.identification).toBeUndefined();
+    }
+  });
+
   it('answers statistics, species cards with an encoded key and tiles in range', async () => {
     const app = await start();
-    await app.inject({ method: 'POST', url: '/api/v1/observations', headers: as('ada', { 'idempotency-key': 'c1' }), payload: body('c1', { identificationJobId: 'job-1' }) });
+    const jobId = await confirmedJob(app, 'ada', 'loewenzahn');
+    await app.inject({ method: 'POST', url: '/api/v1/observations', headers: as('ada', { 'idempotency-key': 'c1' }), payload: body('c1', { identificationJobId: jobId }) });
     await app.inject({ method: 'POST', url: '/api/v1/observations', headers: as('bob', { 'idempotency-key': 'c2' }), payload: body('c2') });
     const stats = (await app.inject({ method: 'GET', url: '/api/v1/stats/collection', headers: as('ada') })).json();
     expect(stats.available).toBe(true);
-    expect(Object.values(stats.species)).toEqual([{ share: 0.5, label: '50 %' }]);
+    expect(stats.species).toEqual({ 'taraxacum-officinale': { share: 0.5, label: '50 %' } });
+    expect(stats.plants).toEqual({ loewenzahn: { share: 0.5, label: '50 %' } });
     const card = await app.inject({ method: 'GET', url: '/api/v1/species/matricaria%20chamomilla', headers: as('ada') });
     expect(card.json()).toMatchObject({ key: 'matricaria chamomilla', scientificName: 'Matricaria chamomilla' });
     expect((await app.inject({ method: 'GET', url: '/api/v1/species/unbekannt', headers: as('ada') })).statusCode).toBe(404);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { encodeRgbPng } from '../png.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { problem } from '../context.ts';
+import { identificationOf, seedPlantList, type Candidate, type JobIdentification } from './field.ts';
 import type { StandInModule } from './registry.ts';
 
 /**
@@ -11,17 +12,9 @@ import type { StandInModule } from './registry.ts';
  * make the observation routes fail at a seeded rate.
  */
 
-interface Candidate {
-  candidateId: string;
-  plantId: string | null;
-  scientificName: string;
-  commonName: string;
-  score: number;
-  provider: string;
-}
-
 interface Observation {
   id: string;
+  subject: string;
   clientObservationId: string;
   observedAt: string;
   note: string;
@@ -52,6 +45,21 @@ const SPECIES: readonly Species[] = [
   { key: 'matricaria chamomilla', plantId: null, scientificName: 'Matricaria chamomilla', commonName: 'Echte Kamille', summary: 'Duftende Korbblüten mit hohlem, kegelförmigem Blütenboden; wächst an Feldrändern.', summarySource: 'Verdikon-Redaktion', photo: { url: '', author: 'A. Muster', license: 'cc-by 4.0' } },
   { key: 'papaver-rhoeas', plantId: null, scientificName: 'Papaver rhoeas', commonName: 'Klatschmohn', summary: 'Leuchtend rote, zarte Blütenblätter mit dunklem Fleck am Grund; liebt offene Böden.', summarySource: 'Verdikon-Redaktion', photo: { url: '', author: '', license: 'cc0' } },
 ];
+
+/** The species key of a candidate: the species it names, or one made of its scientific name. */
+function speciesKeyOf(candidate: Candidate): string {
+  return SPECIES.find((s) => s.plantId === candidate.plantId)?.key ?? candidate.scientificName.trim().toLowerCase().replace(/\s+/g, '-');
+}
+
+/** The species card of a key: the species above, else a seed plant whose key it is. */
+function speciesByKey(key: string): Species | null {
+  const known = SPECIES.find((s) => s.key === key);
+  if (known !== undefined) return known;
+  const plant = seedPlantList().find((p) => p.scientificName.trim().toLowerCase().replace(/\s+/g, '-') === key);
+  if (plant === undefined) return null;
+  const summary = /^[^.!?]*[.!?]/.exec(plant.description ?? '')?.[0] ?? plant.commonName;
+  return { key, plantId: plant.id, scientificName: plant.scientificName, commonName: plant.commonName, summary, summarySource: 'Verdikon-Redaktion', photo: null };
+}
 
 type FaultKind = 'unavailable' | 'drop' | 'dropAfter' | 'delay';
 
@@ -166,25 +174,17 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     return map;
   };
 
-  const speciesOfJob = (jobId: string): Species => SPECIES[hashOf(jobId) % SPECIES.length] as Species;
-
-  const candidatesOf = (jobId: string): Candidate[] => {
-    const first = hashOf(jobId) % SPECIES.length;
-    return [0, 1].map((offset) => {
-      const species = SPECIES[(first + offset) % SPECIES.length] as Species;
-      return {
-        candidateId: `${jobId}-c${offset + 1}`,
-        plantId: species.plantId,
-        scientificName: species.scientificName,
-        commonName: species.commonName,
-        score: offset === 0 ? 0.876 : 0.061,
-        provider: 'plantnet',
-      };
-    });
+  /** What the find's job identified and the user confirmed; the job as the field routes keep it. */
+  const identityOf = (o: Observation): { job: JobIdentification; confirmed: Candidate | null } | null => {
+    const job = o.identificationJobId === null ? null : identificationOf(o.subject, o.identificationJobId);
+    if (job === null) return null;
+    const confirmed = job.candidates.find((c) => c.candidateId === job.confirmedCandidateId) ?? null;
+    return { job, confirmed };
   };
 
   const render = (o: Observation) => {
-    const species = o.identificationJobId === null ? null : speciesOfJob(o.identificationJobId);
+    const identity = identityOf(o);
+    const confirmed = identity?.confirmed ?? null;
     const json: Record<string, unknown> = {
       id: o.id,
       clientObservationId: o.clientObservationId,
@@ -192,22 +192,22 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
       note: o.note,
       version: String(o.version),
       syncStatus: o.syncStatus,
-      confirmedPlantId: species?.plantId ?? null,
-      speciesKey: species?.key ?? null,
-      speciesName: species?.commonName ?? null,
+      confirmedPlantId: confirmed === null ? null : (identity?.job.confirmedPlantId ?? null),
+      speciesKey: confirmed === null ? null : speciesKeyOf(confirmed),
+      speciesName: confirmed?.commonName ?? null,
       mediaId: o.mediaId,
       mediaUrl: o.mediaId === null ? null : `${standIn.origin}/api/v1/observations/${encodeURIComponent(o.id)}/photo`,
       location: o.location,
     };
-    if (o.identificationJobId !== null) {
-      const candidates = candidatesOf(o.identificationJobId);
+    if (identity !== null) {
+      const { job } = identity;
       json['identification'] = {
-        id: o.identificationJobId,
-        status: 'confirmed',
-        createdAt: o.createdAt,
-        candidates,
-        confirmedCandidateId: candidates[0]?.candidateId ?? null,
-        confirmedPlantId: candidates[0]?.plantId ?? null,
+        id: job.id,
+        status: confirmed === null ? job.status : 'confirmed',
+        createdAt: job.createdAt,
+        candidates: job.candidates,
+        confirmedCandidateId: job.confirmedCandidateId,
+        confirmedPlantId: job.confirmedPlantId,
       };
     }
     return json;
@@ -315,13 +315,15 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const jobId = typeof body['identificationJobId'] === 'string' ? body['identificationJobId'] : null;
     const observation: Observation = {
       id: `obs-${++counter}-${randomUUID().slice(0, 8)}`,
+      subject,
       clientObservationId,
       observedAt: new Date(Date.parse(body['observedAt'] as string)).toISOString(),
       note: typeof body['note'] === 'string' ? body['note'] : '',
       version: 1,
       syncStatus: 'synced',
       identificationJobId: jobId,
-      mediaId: jobId === null ? null : `media-${hashOf(jobId).toString(16)}`,
+      // The photo of the job's upload; a job the stand-in does not know keeps a made-up one.
+      mediaId: jobId === null ? null : (identificationOf(subject, jobId)?.mediaId ?? `media-${hashOf(jobId).toString(16)}`),
       location: location === undefined
         ? null
         : { latitude: location['latitude'] as number, longitude: location['longitude'] as number, accuracyMeters: location['accuracyMeters'] as number },
@@ -364,13 +366,12 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const total = collectors.length;
     const plants: Record<string, { share: number; label: string }> = {};
     const species: Record<string, { share: number; label: string }> = {};
-    const count = (target: Record<string, { share: number; label: string }>, keyOf: (s: Species) => string | null) => {
+    const count = (target: Record<string, { share: number; label: string }>, keyOf: (json: Record<string, unknown>) => unknown) => {
       const users = new Map<string, Set<string>>();
       for (const [who, map] of collectors) {
         for (const o of map.values()) {
-          if (o.identificationJobId === null) continue;
-          const key = keyOf(speciesOfJob(o.identificationJobId));
-          if (key === null) continue;
+          const key = keyOf(render(o));
+          if (typeof key !== 'string') continue;
           const set = users.get(key) ?? new Set<string>();
           set.add(who);
           users.set(key, set);
@@ -381,8 +382,8 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
         target[key] = { share, label: `${Math.round(share * 100)} %` };
       }
     };
-    count(plants, (s) => s.plantId);
-    count(species, (s) => s.key);
+    count(plants, (o) => o['confirmedPlantId']);
+    count(species, (o) => o['speciesKey']);
     return { available: total > 0, plants, species };
   });
 
@@ -390,8 +391,8 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const subject = await standIn.requireSubject(request, reply);
     if (subject === null) return reply;
     const { key } = request.params as { key: string };
-    const species = SPECIES.find((s) => s.key === key);
-    if (species === undefined) return reply.code(404).send(problem('Nicht gefunden', 'Für diese Art gibt es keine Karte.'));
+    const species = speciesByKey(key);
+    if (species === null) return reply.code(404).send(problem('Nicht gefunden', 'Für diese Art gibt es keine Karte.'));
     const photo = species.photo === null ? null : { ...species.photo, url: `${standIn.origin}/api/v1/species/${encodeURIComponent(key)}/photo` };
     return {
       key: species.key,
@@ -407,7 +408,7 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const subject = await standIn.requireSubject(request, reply);
     if (subject === null) return reply;
     const { key } = request.params as { key: string };
-    if (!SPECIES.some((s) => s.key === key)) return reply.code(404).send(problem('Nicht gefunden', 'Kein Bild.'));
+    if (speciesByKey(key) === null) return reply.code(404).send(problem('Nicht gefunden', 'Kein Bild.'));
     return reply.type('image/png').send(photoOf(key));
   });
 

@@ -55,7 +55,7 @@ export async function composeApp(): Promise<AppDependencies> {
   ImageService.instance = new ImageService(api, createImageDiskStore());
 
   const httpCatalog = new HttpCatalogRepository(api);
-  const cachedCatalog = new CachedCatalogRepository(httpCatalog, preferences);
+  const cachedCatalog = new CachedCatalogRepository(httpCatalog, preferences, () => authService.subject);
   const database = await createLocalDatabase();
   const catalog = new IsarCatalogRepository(database, cachedCatalog);
   const contentSyncService = await createContentSyncService(api, database, preferences, AppVersion);
@@ -84,7 +84,7 @@ export async function composeApp(): Promise<AppDependencies> {
   const characterStore = new CharacterStore(preferences, new HttpCharacterRepository(api), () => ExplorerRoster.load());
   const learningSessionService = new LearningSessionService(
     learningRepository,
-    new SharedPreferencesLearningSessionStore(preferences),
+    new SharedPreferencesLearningSessionStore(preferences, () => authService.subject),
     new SecureClientIdGenerator(webCryptoRandom),
     systemClock,
     quizSchemaValidator,

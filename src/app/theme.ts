@@ -37,6 +37,10 @@ export const AppTheme = {
     return {
       colors: {
         primary: argb(0xffc67139),
+        // Filled buttons and secondary texts are a shade darker than the design's colours
+        // (0xFFC67139 behind the light label, 0xFF82796A on the page), which reach only
+        // 3.0:1 and 3.9:1; these reach the 4.5:1 that small text needs.
+        'filled-button': argb(0xff9a582c),
         'on-primary': argb(0xfff5ead8),
         secondary: argb(0xff7a8a5e),
         surface: argb(0xfff9f4ed),
@@ -49,7 +53,7 @@ export const AppTheme = {
         'field-fill': argb(0xffebddc5),
         'nav-indicator': argb(0xffe1eecc),
         'nav-selected': argb(0xff8c491a),
-        'nav-unselected': argb(0xff82796a),
+        'nav-unselected': argb(0xff786f62),
         'chip-background': argb(0xffe1eecc),
         'chip-text': argb(0xff3d472b),
         'progress-track': argb(0xffdcd3c4),
@@ -58,7 +62,7 @@ export const AppTheme = {
         'pale-green': argb(0xffe1eecc),
         'light-olive': argb(0xffccdbb2),
         'light-sand': argb(0xfff5ead8),
-        'muted-brown': argb(0xff82796a),
+        'muted-brown': argb(0xff786f62),
       },
       textStyles: {
         'display-large': display(42, 1.12),

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../core/log.ts';
 import type { IncomingLinks, LinkSubscription } from '../platform/browser_launcher.ts';
 import { SignInReturnError, WebAuthPlatformHelper, isLoginReturnLink } from './auth_platform_helper.ts';
-import { CLIENT_ID, FakeOidcClient, ISSUER_URL, MemoryStorage } from './test_support.ts';
+import { OidcCredential } from './oidc_credential.ts';
+import { CLIENT_ID, FakeOidcClient, ISSUER_URL, MemoryStorage, credential, issuerMetadata } from './test_support.ts';
 
 const REDIRECT = 'https://app.verdikon.example/app/login';
 
@@ -67,11 +68,13 @@ class FakeLinks implements IncomingLinks {
   }
 }
 
-function setup(options: { here?: string; popup?: boolean; external?: boolean; inAppView?: boolean; waitMs?: number } = {}) {
+function setup(options: { here?: string; popup?: boolean; external?: boolean; inAppView?: boolean; waitMs?: number; online?: boolean } = {}) {
   const oidc = new FakeOidcClient();
   const links = new FakeLinks();
   const session = new MemoryStorage();
+  const persistent = new MemoryStorage();
   const opened: string[] = [];
+  const assigned: string[] = [];
   let here = new URL(options.here ?? 'https://app.verdikon.example/app/');
   let closed = 0;
   let onOpen: (url: string) => void = () => {};
@@ -79,6 +82,8 @@ function setup(options: { here?: string; popup?: boolean; external?: boolean; in
     oidc,
     links,
     session: () => session,
+    persistent: () => persistent,
+    online: () => options.online ?? true,
     redirectUri: REDIRECT,
     waitMs: options.waitMs ?? 60_000,
     launcher: {
@@ -97,12 +102,13 @@ function setup(options: { here?: string; popup?: boolean; external?: boolean; in
     location: {
       current: () => here,
       replace: (url) => (here = url),
+      assign: (url) => assigned.push(url.href),
       close: () => closed++,
       isInAppView: () => options.inAppView ?? false,
     },
   });
   return {
-    helper, oidc, links, session, opened,
+    helper, oidc, links, session, persistent, opened, assigned,
     here: () => here,
     closed: () => closed,
     whenOpened: (f: (url: string) => void) => (onOpen = f),
@@ -207,5 +213,49 @@ describe('WebAuthPlatformHelper.processRedirect', () => {
     expect(t.oidc.exchanged).toEqual([]);
     expect(t.here().search).toBe('');
     expect(t.session.getItem('verdikon.oidc.redirect.v1')).toBeNull();
+  });
+});
+
+describe('WebAuthPlatformHelper.globalLogout', () => {
+  const END_SESSION = 'https://login.example/realms/verdikon/logout';
+  const withEndSession = (c = credential()) =>
+    OidcCredential.of({ ...issuerMetadata(), end_session_endpoint: END_SESSION }, c.clientId, c.token, c.nonce);
+
+  /** Signs in through the popup and answers the authorization URL the issuer's page was opened with. */
+  async function signIn(t: ReturnType<typeof setup>): Promise<string> {
+    t.whenOpened(() => t.links.send(`${REDIRECT}?code=c-1&state=state-1`));
+    t.opened.length = 0;
+    await t.helper.login(ISSUER_URL, CLIENT_ID, ['openid']);
+    return t.opened[0]!.replace(/^view /, '');
+  }
+
+  it.each([
+    { name: 'an issuer with a sign-out page', credential: withEndSession, reachable: true, online: true, leaves: true },
+    { name: 'an issuer without one', credential: () => credential(), reachable: true, online: true, leaves: false },
+    { name: 'an issuer the revocation could not reach', credential: withEndSession, reachable: false, online: true, leaves: false },
+    { name: 'a device without network', credential: withEndSession, reachable: true, online: false, leaves: false },
+  ])('with $name: the next sign-in asks for the user again, then no longer', async (row) => {
+    const t = setup({ online: row.online });
+    expect(await signIn(t)).not.toContain('prompt=');
+    await t.helper.globalLogout(row.credential(), { issuerReachable: row.reachable });
+    expect(t.assigned).toEqual(row.leaves ? [`${END_SESSION}?post_logout_redirect_uri=${encodeURIComponent(REDIRECT)}`] : []);
+    expect(await signIn(t)).toContain('prompt=login');
+    expect(await signIn(t)).not.toContain('prompt=');
+  });
+
+  it('asks with prompt=login after a sign-out also when the sign-in comes back by a full-page return', async () => {
+    const t = setup({ popup: false, waitMs: 20 });
+    await t.helper.globalLogout(credential(), { issuerReachable: true });
+    await expect(t.helper.login(ISSUER_URL, CLIENT_ID, [])).rejects.toThrow(/no return link/);
+    expect(t.opened).toEqual(['external https://login.example/realms/verdikon/auth?state=state-1&prompt=login']);
+    // The page came back from the issuer: the completed sign-in takes the mark away.
+    const back = setup({ here: `${REDIRECT}?code=c-7&state=state-1` });
+    back.persistent.setItem('verdikon.oidc.prompt_login.v1', '1');
+    back.session.setItem(
+      'verdikon.oidc.redirect.v1',
+      JSON.stringify({ state: 'state-1', codeVerifier: 'v', nonce: 'n', redirectUri: REDIRECT, issuerUrl: ISSUER_URL, clientId: CLIENT_ID }),
+    );
+    expect((await back.helper.processRedirect(ISSUER_URL, CLIENT_ID))?.accessToken).toBe('at-from-c-7');
+    expect(back.persistent.getItem('verdikon.oidc.prompt_login.v1')).toBeNull();
   });
 });

@@ -17,8 +17,12 @@ export interface AuthPlatformHelper {
   processRedirect(issuerUrl: string, clientId: string): Promise<OidcCredential | null>;
   /** Forgets the redirect's state, verifier and nonce (after its credential was stored). */
   clearRedirectState(): Promise<void>;
-  /** Platform sign-out hook, run at sign-out after the tokens were revoked. */
-  globalLogout(): Promise<void>;
+  /**
+   * Platform sign-out, run at sign-out after the tokens were revoked (or their revocation
+   * failed): ends the issuer's own session of the browser, so the next person on the device
+   * is asked who they are. `issuerReachable` is false when the revocation found no network.
+   */
+  globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<void>;
 }
 
 export const LOGIN_PATH = '/app/login';
@@ -27,6 +31,8 @@ export const APPLICATION_ID = 'de.verdikon.app';
 export const CUSTOM_RETURN_HOST = 'oauth2redirect';
 export const LOGIN_WAIT_MS = 900_000;
 const PENDING_KEY = 'verdikon.oidc.redirect.v1';
+/** Set at sign-out, cleared by the next completed sign-in: that sign-in asks with prompt=login. */
+export const PROMPT_LOGIN_KEY = 'verdikon.oidc.prompt_login.v1';
 
 /** The issuer sent the sign-in back with an "error" member (cancelled or refused). */
 export class SignInReturnError extends Error {
@@ -75,6 +81,8 @@ function isPending(value: unknown): value is PendingAuthorization {
 export interface PageLocation {
   current(): URL;
   replace(url: URL): void;
+  /** Leaves the app for another page (the issuer's sign-out). */
+  assign(url: URL): void;
   close(): void;
   /** Whether this page runs in the in-app view (a popup) opened by another window. */
   isInAppView(): boolean;
@@ -86,6 +94,10 @@ export interface WebAuthPlatformHelperOptions {
   links?: IncomingLinks & { announce?(url: string, waitMs?: number): Promise<boolean> };
   /** Where state, verifier and nonce wait for the return link. */
   session?: () => Storage;
+  /** Where the mark of a sign-out waits for the next sign-in (shared by the tabs of the device). */
+  persistent?: () => Storage;
+  /** Whether the device has a network connection. */
+  online?: () => boolean;
   location?: PageLocation;
   redirectUri?: string;
   waitMs?: number;
@@ -102,6 +114,8 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
   private readonly launcher: BrowserLauncher;
   private readonly links: IncomingLinks & { announce?(url: string, waitMs?: number): Promise<boolean> };
   private readonly session: () => Storage;
+  private readonly persistent: () => Storage;
+  private readonly online: () => boolean;
   private readonly location: PageLocation;
   readonly redirectUri: string;
   private readonly waitMs: number;
@@ -111,9 +125,12 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
     this.launcher = options.launcher ?? new WindowBrowserLauncher();
     this.links = options.links ?? new BroadcastIncomingLinks();
     this.session = options.session ?? (() => globalThis.sessionStorage);
+    this.persistent = options.persistent ?? (() => globalThis.localStorage);
+    this.online = options.online ?? (() => globalThis.navigator?.onLine !== false);
     this.location = options.location ?? {
       current: () => new URL(globalThis.location.href),
       replace: (url) => globalThis.history.replaceState(globalThis.history.state, '', url.href),
+      assign: (url) => globalThis.location.assign(url.href),
       close: () => globalThis.close(),
       isInAppView: () => window.opener != null || window.name === IN_APP_VIEW_NAME,
     };
@@ -125,7 +142,7 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
     const issuer = await this.oidc.discover(issuerUrl);
     const pending = this.oidc.newPendingAuthorization(issuerUrl, clientId, this.redirectUri);
     this.savePending(pending);
-    const url = await this.oidc.authorizationUrl(issuer, pending, scopes);
+    const url = await this.oidc.authorizationUrl(issuer, pending, scopes, this.promptLoginPending() ? { prompt: 'login' } : {});
     // Listen before the page opens, so no early return is missed.
     const subscription = this.links.listen(
       (link) =>
@@ -144,7 +161,9 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
       const link = await Promise.race([subscription.link, timeout]);
       const error = link.searchParams.get('error');
       if (error !== null) throw signInReturnError(error);
-      return await this.oidc.exchangeCode(issuer, pending, link);
+      const credential = await this.oidc.exchangeCode(issuer, pending, link);
+      this.forgetPromptLogin();
+      return credential;
     } finally {
       clearTimeout(timer);
       subscription.stop();
@@ -176,7 +195,9 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
     }
     try {
       const issuer = await this.oidc.discover(issuerUrl);
-      return await this.oidc.exchangeCode(issuer, pending, here);
+      const credential = await this.oidc.exchangeCode(issuer, pending, here);
+      this.forgetPromptLogin();
+      return credential;
     } catch (cause) {
       this.dropPending(pending.state);
       throw cause;
@@ -191,8 +212,38 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
     }
   }
 
-  async globalLogout(): Promise<void> {
-    // The revocation at the issuer ends the grant; the web keeps no other sign-in state.
+  /**
+   * Revoking the tokens leaves the issuer's browser session alive, and with it a sign-in
+   * without a name for whoever presses "Anmelden" next. Where the issuer offers a sign-out
+   * page, the app goes there and comes back to /app/login; in any case the next sign-in
+   * asks with prompt=login, which also covers a sign-out while offline.
+   */
+  async globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<void> {
+    try {
+      this.persistent().setItem(PROMPT_LOGIN_KEY, '1');
+    } catch (error) {
+      debugLog(`AuthPlatformHelper: could not keep the sign-out mark: ${errorText(error)}`);
+    }
+    if (!options.issuerReachable || !this.online()) return;
+    const url = this.oidc.endSessionUrl(credential, this.redirectUri);
+    if (url) this.location.assign(url);
+  }
+
+  private promptLoginPending(): boolean {
+    try {
+      return this.persistent().getItem(PROMPT_LOGIN_KEY) !== null;
+    } catch {
+      // Unreadable: asking once too often is the safe side.
+      return true;
+    }
+  }
+
+  private forgetPromptLogin(): void {
+    try {
+      this.persistent().removeItem(PROMPT_LOGIN_KEY);
+    } catch {
+      // The next sign-in asks once more.
+    }
   }
 
   private savePending(pending: PendingAuthorization): void {

@@ -363,6 +363,8 @@ describe('AuthService.logout', () => {
     expect(storedDuringRevoke).toBe(false);
     expect(t.oidc.revoked.map((c) => c.accessToken)).toEqual(['at-live']);
     expect(t.helper.globalLogouts).toBe(1);
+    expect(t.helper.lastLogout?.credential.accessToken).toBe('at-live');
+    expect(t.helper.lastLogout?.issuerReachable).toBe(true);
     expect(t.service.state).toBe(AuthState.unauthenticated);
     expect(t.service.subject).toBeNull();
     expect(t.notified()).toBe(2);
@@ -385,6 +387,7 @@ describe('AuthService.logout', () => {
     expect(t.storage.values.has(CREDENTIAL_KEY)).toBe(false);
     expect(lines.some((l) => l.startsWith('AuthService token revocation failed: '))).toBe(true);
     expect(t.helper.globalLogouts).toBe(1);
+    expect(t.helper.lastLogout?.issuerReachable).toBe(false);
   });
 
   it('signs out without revoking when there is no credential', async () => {

@@ -233,7 +233,9 @@ export class AuthService extends Notifier {
 
   /**
    * Signs out: the local credential goes first, then its tokens are revoked at the issuer
-   * within a time limit, so a slow or absent network never keeps them on the device.
+   * within a time limit, so a slow or absent network never keeps them on the device; then
+   * the platform ends the issuer's browser session (on the web by leaving for the issuer's
+   * sign-out page, which comes back to /app/login).
    */
   async logout(): Promise<void> {
     const credential = this.currentCredential;
@@ -244,13 +246,16 @@ export class AuthService extends Notifier {
     this.currentFailure = null;
     this.notify();
     if (credential === null) return;
+    let issuerReachable = true;
     try {
       await this.oidc.revoke(credential, AbortSignal.timeout(this.revocationTimeoutMs));
     } catch (error) {
       debugLog(`AuthService token revocation failed: ${errorText(error)}`);
+      const name = (error as { name?: unknown } | null)?.name;
+      if (error instanceof IssuerUnreachableError || name === 'TimeoutError' || name === 'AbortError') issuerReachable = false;
     }
     try {
-      await this.helper.globalLogout();
+      await this.helper.globalLogout(credential, { issuerReachable });
     } catch (error) {
       debugLog(`AuthService global logout failed: ${errorText(error)}`);
     }

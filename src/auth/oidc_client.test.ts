@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IssuerRefusedError, IssuerUnreachableError, WebOidcClient } from './oidc_client.ts';
+import { OidcCredential } from './oidc_credential.ts';
 import { credential, issuerMetadata } from './test_support.ts';
 
 const NOW = new Date('2030-01-01T12:00:00Z');
@@ -92,5 +93,39 @@ describe('WebOidcClient.revoke', () => {
       ['https://login.example/realms/verdikon/revoke', 'rt-5', 'refresh_token'],
       ['https://login.example/realms/verdikon/revoke', 'at-5', 'access_token'],
     ]);
+  });
+});
+
+describe('WebOidcClient sign-in and sign-out pages', () => {
+  const pending = { state: 's', codeVerifier: 'v'.repeat(43), nonce: 'n', redirectUri: 'https://app.example/app/login', issuerUrl: 'x', clientId: 'verdikon-test' };
+
+  it('asks with prompt=login only when told', async () => {
+    const { oidc } = client(async () => json(200, {}));
+    expect((await oidc.authorizationUrl(issuerMetadata(), pending, ['openid'])).searchParams.has('prompt')).toBe(false);
+    expect((await oidc.authorizationUrl(issuerMetadata(), pending, ['openid'], { prompt: 'login' })).searchParams.get('prompt')).toBe('login');
+  });
+
+  it.each([
+    ['https://login.example/realms/verdikon/logout', true],
+    ['http://127.0.0.1:8080/oidc/session/end', true],
+    ['http://login.example/logout', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+    [undefined, false],
+  ])('builds the RP-initiated logout of the end-session endpoint %s: %s', (endpoint, offered) => {
+    const { oidc } = client(async () => json(200, {}));
+    const c = credential({ sub: 'anna' });
+    const metadata = endpoint === undefined ? issuerMetadata() : { ...issuerMetadata(), end_session_endpoint: endpoint };
+    const url = oidc.endSessionUrl(OidcCredential.of(metadata, c.clientId, c.token, c.nonce), 'https://app.example/app/login');
+    if (!offered) {
+      expect(url).toBeNull();
+      return;
+    }
+    expect(url?.origin + url!.pathname).toBe(endpoint);
+    expect(Object.fromEntries(url!.searchParams)).toEqual({
+      id_token_hint: c.idToken,
+      client_id: 'verdikon-test',
+      post_logout_redirect_uri: 'https://app.example/app/login',
+    });
   });
 });

@@ -23,18 +23,28 @@ export interface PendingAuthorization {
   clientId: string;
 }
 
+export interface AuthorizationOptions {
+  prompt?: 'login';
+}
+
 /** The OpenID Connect protocol work: discovery, authorization code with PKCE, refresh, revocation. */
 export interface OidcClient {
   discover(issuerUrl: string): Promise<IssuerMetadata>;
   /** Fresh state, verifier and nonce for one sign-in. */
   newPendingAuthorization(issuerUrl: string, clientId: string, redirectUri: string): PendingAuthorization;
-  authorizationUrl(issuer: IssuerMetadata, pending: PendingAuthorization, scopes: readonly string[]): Promise<URL>;
+  /** With `prompt` "login" the issuer asks for the user again even when its browser session is alive. */
+  authorizationUrl(issuer: IssuerMetadata, pending: PendingAuthorization, scopes: readonly string[], options?: AuthorizationOptions): Promise<URL>;
   /** Checks the return link's state, exchanges its code and checks the ID token's nonce. */
   exchangeCode(issuer: IssuerMetadata, pending: PendingAuthorization, returnLink: URL): Promise<OidcCredential>;
   /** The credential with a fresh token set, from the refresh token. */
   refresh(credential: OidcCredential): Promise<OidcCredential>;
   /** Revokes the refresh token (and with it the grant) and the access token. */
   revoke(credential: OidcCredential, signal?: AbortSignal): Promise<void>;
+  /**
+   * The issuer's sign-out page (RP-initiated logout with the ID token hint) that comes back
+   * to `postLogoutRedirectUri`; none when the issuer's discovery offers none.
+   */
+  endSessionUrl(credential: OidcCredential, postLogoutRedirectUri: string): URL | null;
 }
 
 const REQUEST_TIMEOUT_MS = 12_000;
@@ -80,7 +90,7 @@ export class WebOidcClient implements OidcClient {
     };
   }
 
-  async authorizationUrl(issuer: IssuerMetadata, pending: PendingAuthorization, scopes: readonly string[]): Promise<URL> {
+  async authorizationUrl(issuer: IssuerMetadata, pending: PendingAuthorization, scopes: readonly string[], options: AuthorizationOptions = {}): Promise<URL> {
     if (typeof issuer.authorization_endpoint !== 'string') throw new Error('issuer has no authorization endpoint');
     const url = new URL(issuer.authorization_endpoint);
     oauth.checkProtocol(url, !this.insecureAllowed(url));
@@ -92,6 +102,7 @@ export class WebOidcClient implements OidcClient {
     url.searchParams.set('code_challenge_method', 'S256');
     url.searchParams.set('state', pending.state);
     url.searchParams.set('nonce', pending.nonce);
+    if (options.prompt) url.searchParams.set('prompt', options.prompt);
     return url;
   }
 
@@ -146,6 +157,23 @@ export class WebOidcClient implements OidcClient {
       );
       await oauth.processRevocationResponse(response);
     }
+  }
+
+  endSessionUrl(credential: OidcCredential, postLogoutRedirectUri: string): URL | null {
+    const endpoint = credential.issuer.end_session_endpoint;
+    if (typeof endpoint !== 'string') return null;
+    let url: URL;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'https:' && !this.insecureAllowed(url)) return null;
+    const idToken = credential.idToken;
+    if (idToken) url.searchParams.set('id_token_hint', idToken);
+    url.searchParams.set('client_id', credential.clientId);
+    url.searchParams.set('post_logout_redirect_uri', postLogoutRedirectUri);
+    return url;
   }
 
   private tokenSet(result: oauth.TokenEndpointResponse): TokenSet {

@@ -87,6 +87,10 @@ export class OidcCredential {
     return this.token.access_token;
   }
 
+  get idToken(): string | null {
+    return typeof this.token.id_token === 'string' && this.token.id_token ? this.token.id_token : null;
+  }
+
   get refreshToken(): string | null {
     return this.token.refresh_token || null;
   }

@@ -1,5 +1,5 @@
 import type { AuthPlatformHelper } from './auth_platform_helper.ts';
-import type { OidcClient, PendingAuthorization } from './oidc_client.ts';
+import type { AuthorizationOptions, OidcClient, PendingAuthorization } from './oidc_client.ts';
 import { OidcCredential, type IssuerMetadata } from './oidc_credential.ts';
 
 export const ISSUER_URL = 'https://login.example/realms/verdikon/';
@@ -73,8 +73,12 @@ export class FakeOidcClient implements OidcClient {
   newPendingAuthorization(issuerUrl: string, clientId: string, redirectUri: string): PendingAuthorization {
     return { state: 'state-1', codeVerifier: 'verifier-1', nonce: 'nonce-1', redirectUri, issuerUrl, clientId };
   }
-  async authorizationUrl(issuer: IssuerMetadata, pending: PendingAuthorization): Promise<URL> {
-    return new URL(`${issuer.authorization_endpoint}?state=${pending.state}`);
+  async authorizationUrl(issuer: IssuerMetadata, pending: PendingAuthorization, _scopes: readonly string[], options: AuthorizationOptions = {}): Promise<URL> {
+    return new URL(`${issuer.authorization_endpoint}?state=${pending.state}${options.prompt ? `&prompt=${options.prompt}` : ''}`);
+  }
+  endSessionUrl(c: OidcCredential, postLogoutRedirectUri: string): URL | null {
+    const endpoint = c.issuer.end_session_endpoint;
+    return typeof endpoint === 'string' ? new URL(`${endpoint}?post_logout_redirect_uri=${encodeURIComponent(postLogoutRedirectUri)}`) : null;
   }
   async exchangeCode(_issuer: IssuerMetadata, pending: PendingAuthorization, link: URL): Promise<OidcCredential> {
     this.exchanged.push({ pending, link });
@@ -95,6 +99,7 @@ export class FakeHelper implements AuthPlatformHelper {
   redirectWith: () => Promise<OidcCredential | null> = async () => null;
   cleared = 0;
   globalLogouts = 0;
+  lastLogout: { credential: OidcCredential; issuerReachable: boolean } | null = null;
   login(): Promise<OidcCredential | null> {
     return this.loginWith();
   }
@@ -104,7 +109,8 @@ export class FakeHelper implements AuthPlatformHelper {
   async clearRedirectState(): Promise<void> {
     this.cleared++;
   }
-  async globalLogout(): Promise<void> {
+  async globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<void> {
+    this.lastLogout = { credential, issuerReachable: options.issuerReachable };
     this.globalLogouts++;
   }
 }

@@ -134,6 +134,30 @@ describe('tokens', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each<[string, (c: PlatformApiClient) => Promise<Result<unknown>>]>([
+    ['getJson', (c) => c.getJson('media/x')],
+    ['postJson', (c) => c.postJson('observations', { a: 1 })],
+    ['deleteJson', (c) => c.deleteJson('observations/x', '3')],
+    ['getBytes', (c) => c.getBytes('media/x', { authenticated: true })],
+  ])('%s with the token follows no redirect, wherever it points', async (_name, call) => {
+    for (const location of ['/outside/x', '/oidc/token', '/api/v1/media/y', 'https://elsewhere.example/x']) {
+      seen = [];
+      answers = [{ status: 302, headers: { location } }, { body: '{"leaked":true}' }];
+      const failure = failureOf(await call(client()));
+      expect(failure).toBeInstanceOf(ServerFailure);
+      expect(seen).toHaveLength(1);
+    }
+  });
+
+  it('follows a redirect of a download without the token', async () => {
+    answers = [{ status: 302, headers: { location: '/bilder/p.png' } }, { body: Buffer.from([7]) }];
+    expect((await client().getBytes('media/p.png')).valueOrNull).toEqual(new Uint8Array([7]));
+    expect(seen.map((s) => [s.url, s.headers.authorization ?? null])).toEqual([
+      ['/api/v1/media/p.png', null],
+      ['/bilder/p.png', null],
+    ]);
+  });
+
   it('repeats once after a 401, asking for the token again', async () => {
     tokens = ['old', 'fresh'];
     answers = [{ status: 401, body: '{}' }, { body: '{"ok":true}' }];

@@ -153,7 +153,7 @@ export class PlatformApiClient implements ApiClient {
         }
         const headers = new Headers({ Accept: accept });
         if (token) headers.set('Authorization', `Bearer ${token}`);
-        const response = await this.send(new Request(url, { method: 'GET', headers }), true);
+        const response = await this.send(new Request(url, { method: 'GET', headers, redirect: redirectFor(token) }), true);
         if (!response.ok) throw await this.statusError(response);
         const bytes = await readBytes(response, options.maxBytes);
         if (bytes === 'too large') {
@@ -212,7 +212,10 @@ export class PlatformApiClient implements ApiClient {
         if (request.idempotencyKey != null) headers.set('Idempotency-Key', request.idempotencyKey);
         if (request.ifMatchVersion != null) headers.set('If-Match', request.ifMatchVersion);
 
-        const response = await this.send(new Request(url, { method: request.method, headers, body }), request.multipart === undefined);
+        const response = await this.send(
+          new Request(url, { method: request.method, headers, body, redirect: redirectFor(token) }),
+          request.multipart === undefined,
+        );
         if (!response.ok) throw await this.statusError(response);
         return await this.objectAnswer(response);
       } catch (error) {
@@ -301,6 +304,15 @@ export class PlatformApiClient implements ApiClient {
     if ((response.status === 202 || response.status === 204) && absent) return Result.success({ json: {} });
     return Result.failure(new ContractFailure(NOT_AN_OBJECT_MESSAGE, [NOT_AN_OBJECT_FIELD]));
   }
+}
+
+/**
+ * A request that carries the token follows no redirect: fetch would send the header along
+ * to wherever the answer points. Its 3xx (an opaque redirect in the browser) is answered
+ * as a failed request.
+ */
+function redirectFor(token: string | null): RequestRedirect {
+  return token ? 'manual' : 'follow';
 }
 
 /** Reads the body, stopping once it is longer than `maxBytes`. */

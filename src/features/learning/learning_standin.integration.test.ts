@@ -21,6 +21,16 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 let server: BuiltServer;
 let api: PlatformApiClient;
 let preferences: MemoryPreferences;
+/** The signed-in user; `signInAs` changes it and the token the client sends. */
+let subject = 'lerner';
+let tokens: Map<string, string>;
+
+async function signInAs(user: string): Promise<void> {
+  if (!tokens.has(user)) {
+    tokens.set(user, (await control<{ access_token: string }>('POST', '/__control/auth/token', { subject: user })).access_token);
+  }
+  subject = user;
+}
 
 const control = controlClient(ORIGIN);
 
@@ -32,7 +42,7 @@ const value = <T>(result: Result<T>): T => {
 function newService(): LearningSessionService {
   return new LearningSessionService(
     new HttpLearningRepository(api),
-    new SharedPreferencesLearningSessionStore(preferences),
+    new SharedPreferencesLearningSessionStore(preferences, () => subject),
     new SecureClientIdGenerator(),
     systemClock,
     quizSchemaValidator,
@@ -80,8 +90,9 @@ afterAll(async () => {
 beforeEach(async () => {
   setLogSink(() => {});
   await control('POST', '/__control/reset', {});
-  const { access_token: token } = await control<{ access_token: string }>('POST', '/__control/auth/token', { subject: 'lerner' });
-  api = new PlatformApiClient({ baseUrl: `${ORIGIN}/api/v1/`, accessToken: async () => token });
+  tokens = new Map();
+  await signInAs('lerner');
+  api = new PlatformApiClient({ baseUrl: `${ORIGIN}/api/v1/`, accessToken: async () => tokens.get(subject) ?? null });
   preferences = new MemoryPreferences();
 });
 
@@ -154,6 +165,29 @@ describe('a level against the stand-in', () => {
       }),
     );
     expect((await service.complete(session)).failureOrNull).toBeInstanceOf(ConflictFailure);
-    expect(value(await new SharedPreferencesLearningSessionStore(preferences).read(first))?.completionPending).toBe(false);
+    expect(value(await new SharedPreferencesLearningSessionStore(preferences, () => subject).read(first))?.completionPending).toBe(false);
+  });
+
+  it('keeps the attempts of two users on a shared device apart: the next one starts afresh, the first resumes', async () => {
+    const { first, version } = await firstLevels();
+    const service = newService();
+    const opened = value(await service.beginOrResume({ levelId: first, contentVersion: version }));
+    const question = opened.quizItems[0]!;
+    const lerners = value(await service.recordAnswer({ session: opened, quizItemId: question.id, choiceId: question.choices[0]!.id }));
+
+    await signInAs('zweite');
+    const own = value(await service.beginOrResume({ levelId: first, contentVersion: version }));
+    expect(own.serverAttemptId).not.toBe(lerners.serverAttemptId);
+    expect(own.answers.size).toBe(0);
+    expect(own.pendingEvents).toEqual([]);
+    const completion = value(await service.complete(await play(service, own, () => false)));
+    expect(completion).toMatchObject({ attemptId: own.serverAttemptId, passed: true });
+    expect(await levelStatus(first)).toBe('completed');
+
+    await signInAs('lerner');
+    expect(await levelStatus(first)).not.toBe('completed');
+    const resumed = value(await service.beginOrResume({ levelId: first, contentVersion: version }));
+    expect(resumed).toEqual(lerners);
+    expect(value(await service.complete(await play(service, resumed, () => false)))).toMatchObject({ attemptId: lerners.serverAttemptId, passed: true });
   });
 });

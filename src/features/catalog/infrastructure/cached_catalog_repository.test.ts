@@ -60,14 +60,15 @@ class SwitchableRemote implements CatalogRepository {
 function setUp(initial: Record<string, string> = {}) {
   const remote = new SwitchableRemote();
   const preferences = new MemoryPreferences(initial);
-  return { remote, preferences, repository: new CachedCatalogRepository(remote, preferences) };
+  const signedIn = { subject: 'ada' as string | null };
+  return { remote, preferences, signedIn, repository: new CachedCatalogRepository(remote, preferences, () => signedIn.subject) };
 }
 
 type Read = [string, (r: CatalogRepository) => Promise<Result<unknown>>, string, unknown];
 const reads: Read[] = [
   ['ecosystems', (r) => r.listPublishedEcosystems(), 'verdikon.catalog.ecosystems.v1', ecosystems],
-  ['levels', (r) => r.listPublishedLevels('wald'), 'verdikon.catalog.ecosystem.wald.levels.v1', levels],
-  ['level content', (r) => r.getPublishedLevel('a'), 'verdikon.catalog.level.a.v1', content],
+  ['levels', (r) => r.listPublishedLevels('wald'), 'verdikon.catalog.ecosystem.wald.levels.v1.owner.ada', levels],
+  ['level content', (r) => r.getPublishedLevel('a'), 'verdikon.catalog.level.a.v1.owner.ada', content],
   ['plant', (r) => r.getPublishedPlant('p1'), 'verdikon.catalog.plant.p1.v1', plant],
 ];
 
@@ -105,7 +106,7 @@ describe('CachedCatalogRepository', () => {
     expect(JSON.parse(preferences.values.get('verdikon.catalog.ecosystems.v1')!)[1]).toEqual({
       id: 'moor', slug: 'hochmoor', title: 'Hochmoor', releaseVersion: 'r1', levelIds: [], description: null,
     });
-    expect(preferences.values.get('verdikon.catalog.level.a.v1')).toBe(
+    expect(preferences.values.get('verdikon.catalog.level.a.v1.owner.ada')).toBe(
       '{"contentVersion":"","level":{"id":"a","ecosystemId":"wald","title":"Frühblüher","sequence":1,"status":"inProgress",' +
         '"minimumScore":1,"requiredQuizIds":["q1"],"plantIds":["p1",""],"requiredPlantIds":[],"learningGoal":"Blüten erkennen",' +
         '"progress":0.25,"blockedReason":null}}',
@@ -132,6 +133,54 @@ describe('CachedCatalogRepository', () => {
     ]);
   });
 
+  it('keeps the level copies per user and shares the catalog content', async () => {
+    const { remote, preferences, signedIn, repository } = setUp();
+    await repository.listPublishedLevels('wald');
+    await repository.getPublishedLevel('a');
+    await repository.getPublishedPlant('p1');
+
+    // Another user offline sees none of ada's statuses and progress, only the shared plant.
+    signedIn.subject = 'bob';
+    remote.failure = offline;
+    expect((await repository.listPublishedLevels('wald')).failureOrNull).toBe(offline);
+    expect((await repository.getPublishedLevel('a')).failureOrNull).toBe(offline);
+    expect((await repository.getPublishedPlant('p1')).valueOrNull).toEqual(plant);
+
+    // bob's own answer is kept beside ada's, which waits for her.
+    remote.failure = null;
+    const bobs = [new Level({ ...levels[0]!, status: LevelStatus.completed, progress: 1 })];
+    const served = remote.listPublishedLevels.bind(remote);
+    remote.listPublishedLevels = () => (remote.failure ? served() : Promise.resolve(Result.success<readonly Level[]>(bobs)));
+    await repository.listPublishedLevels('wald');
+    remote.failure = offline;
+    expect((await repository.listPublishedLevels('wald')).valueOrNull).toEqual(bobs);
+    signedIn.subject = 'ada';
+    expect((await repository.listPublishedLevels('wald')).valueOrNull).toEqual(levels);
+
+    // Nobody signed in: the server's answer, and no level copy is read or written.
+    signedIn.subject = null;
+    expect((await repository.listPublishedLevels('wald')).failureOrNull).toBe(offline);
+    remote.failure = null;
+    const keys = [...preferences.values.keys()].sort();
+    await repository.getPublishedLevel('a');
+    expect([...preferences.values.keys()].sort()).toEqual(keys);
+    expect(keys).toEqual([
+      'verdikon.catalog.ecosystem.wald.levels.v1.owner.ada',
+      'verdikon.catalog.ecosystem.wald.levels.v1.owner.bob',
+      'verdikon.catalog.level.a.v1.owner.ada',
+      'verdikon.catalog.plant.p1.v1',
+    ]);
+  });
+
+  it('reads no level copy stored before copies had owners and leaves it in place', async () => {
+    const legacy = { 'verdikon.catalog.ecosystem.wald.levels.v1': '[]', 'verdikon.catalog.level.a.v1': '{}' };
+    const { remote, preferences, repository } = setUp(legacy);
+    remote.failure = offline;
+    expect((await repository.listPublishedLevels('wald')).failureOrNull).toBe(offline);
+    expect((await repository.getPublishedLevel('a')).failureOrNull).toBe(offline);
+    expect(Object.fromEntries(preferences.values)).toEqual(legacy);
+  });
+
   it('answers the storage failure when the preferences cannot be read', async () => {
     const { remote, preferences, repository } = setUp();
     remote.failure = offline;
@@ -150,9 +199,9 @@ describe('CachedCatalogRepository copy reader', () => {
     id: 'p1', slug: 'b', scientificName: 'Allium ursinum', commonName: 'Bärlauch', family: null, description: null,
     warning: null, sources: [], profileCards: null, releaseVersion: 'r1',
   };
-  const levelKey = 'verdikon.catalog.ecosystem.wald.levels.v1';
+  const levelKey = 'verdikon.catalog.ecosystem.wald.levels.v1.owner.ada';
   const plantKey = 'verdikon.catalog.plant.p1.v1';
-  const contentKey = 'verdikon.catalog.level.a.v1';
+  const contentKey = 'verdikon.catalog.level.a.v1.owner.ada';
 
   it.each<[string, string, unknown, (r: CatalogRepository) => Promise<Result<unknown>>, string]>([
     ['a level whose status is the wire name', levelKey, [{ ...goodLevel, status: 'in_progress' }], (r) => r.listPublishedLevels('wald'), 'Cached level is malformed.'],

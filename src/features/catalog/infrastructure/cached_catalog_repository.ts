@@ -1,5 +1,6 @@
 import { StorageFailure } from '../../../core/failures.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
+import { ownerKeySuffix } from '../../../core/owner_key.ts';
 import { Result } from '../../../core/result.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import type { CatalogRepository } from '../domain/catalog_repository.ts';
@@ -9,10 +10,16 @@ import { Plant, PlantMedia, PlantProfileCard } from '../domain/plant.ts';
 
 export const CACHE_READ_FAILURE_MESSAGE = 'Der lokale Inhaltscache konnte nicht gelesen werden.';
 
+/**
+ * Keys of the copies. Ecosystems and plants are the same for everyone; levels carry the
+ * user's status and progress, so their copies belong to the signed-in subject and end
+ * in it. Level copies stored before they had owners (without the ending) have no known
+ * owner: they are left as they are and read by no one.
+ */
 export const CatalogCacheKeys = {
   ecosystems: 'verdikon.catalog.ecosystems.v1',
-  levels: (ecosystemId: string) => `verdikon.catalog.ecosystem.${ecosystemId}.levels.v1`,
-  level: (levelId: string) => `verdikon.catalog.level.${levelId}.v1`,
+  levels: (ecosystemId: string, ownerSubject: string) => `verdikon.catalog.ecosystem.${ecosystemId}.levels.v1${ownerKeySuffix(ownerSubject)}`,
+  level: (levelId: string, ownerSubject: string) => `verdikon.catalog.level.${levelId}.v1${ownerKeySuffix(ownerSubject)}`,
   plant: (plantId: string) => `verdikon.catalog.plant.${plantId}.v1`,
 } as const;
 
@@ -188,11 +195,15 @@ function readPlant(value: unknown): Plant {
  * A catalog that asks the server every time and keeps a copy of each good answer in
  * the preferences; when the server cannot answer, the last copy of the same read
  * stands in for it. The copy never expires and is only replaced by a newer answer.
+ * Copies of levels are kept per user: another user neither sees nor replaces them, and
+ * with nobody signed in no level copy is read or written.
  */
 export class CachedCatalogRepository implements CatalogRepository {
   constructor(
     readonly remote: CatalogRepository,
     readonly preferences: Preferences,
+    /** Subject of the signed-in user, or null when nobody is signed in. */
+    readonly currentSubject: () => string | null,
   ) {}
 
   listPublishedEcosystems(): Promise<Result<readonly Ecosystem[]>> {
@@ -206,7 +217,7 @@ export class CachedCatalogRepository implements CatalogRepository {
 
   listPublishedLevels(ecosystemId: string): Promise<Result<readonly Level[]>> {
     return this.cached(
-      CatalogCacheKeys.levels(ecosystemId),
+      this.ownedKey((owner) => CatalogCacheKeys.levels(ecosystemId, owner)),
       () => this.remote.listPublishedLevels(ecosystemId),
       (levels) => levels.map(levelCopy),
       (value) => list(value, 'Level cache is not a list.').map(readLevel),
@@ -214,20 +225,32 @@ export class CachedCatalogRepository implements CatalogRepository {
   }
 
   getPublishedLevel(levelId: string): Promise<Result<LevelContent>> {
-    return this.cached(CatalogCacheKeys.level(levelId), () => this.remote.getPublishedLevel(levelId), levelContentCopy, readLevelContent);
+    return this.cached(
+      this.ownedKey((owner) => CatalogCacheKeys.level(levelId, owner)),
+      () => this.remote.getPublishedLevel(levelId),
+      levelContentCopy,
+      readLevelContent,
+    );
   }
 
   getPublishedPlant(plantId: string): Promise<Result<Plant>> {
     return this.cached(CatalogCacheKeys.plant(plantId), () => this.remote.getPublishedPlant(plantId), plantCopy, readPlant);
   }
 
+  /** The signed-in user's key of a per-user copy, or null when nobody is signed in. */
+  private ownedKey(keyOf: (owner: string) => string): string | null {
+    const owner = this.currentSubject();
+    return owner === null ? null : keyOf(owner);
+  }
+
   private async cached<T>(
-    key: string,
+    key: string | null,
     network: () => Promise<Result<T>>,
     write: (value: T) => unknown,
     read: (json: unknown) => T,
   ): Promise<Result<T>> {
     const answer = await network();
+    if (key === null) return answer;
     if (answer.kind === 'success') {
       try {
         await this.preferences.setString(key, JSON.stringify(write(answer.value)));

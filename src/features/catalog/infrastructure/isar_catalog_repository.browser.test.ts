@@ -64,7 +64,7 @@ beforeEach(async () => {
   const synced = await new ContentSyncService(api, database, preferences, fixedAppVersion('1.0.0')).syncRelease();
   expect(synced.isSuccess).toBe(true);
   server = new SwitchableServer([serverEcosystem], [serverLevel]);
-  repository = new IsarCatalogRepository(database, new CachedCatalogRepository(server, preferences));
+  repository = new IsarCatalogRepository(database, new CachedCatalogRepository(server, preferences, () => 'ada'));
 });
 
 afterEach(async () => {
@@ -120,7 +120,7 @@ describe('IsarCatalogRepository', () => {
 
   it('behaves like the preference-cached catalog alone without a database', async () => {
     server.failure = offline;
-    const withoutDatabase = new IsarCatalogRepository(null, new CachedCatalogRepository(server, preferences));
+    const withoutDatabase = new IsarCatalogRepository(null, new CachedCatalogRepository(server, preferences, () => 'ada'));
     expect((await withoutDatabase.listPublishedEcosystems()).failureOrNull).toBe(offline);
   });
 

@@ -11,6 +11,10 @@ export interface CreateHerbariumEntry {
   readonly latitude?: number | null;
   readonly longitude?: number | null;
   readonly accuracyMeters?: number | null;
+  /** The catalog plant of the confirmed candidate, so the find is named before it syncs. */
+  readonly confirmedPlantId?: string | null;
+  readonly plantName?: string | null;
+  readonly scientificName?: string | null;
 }
 
 /** Storage of the signed-in user's finds. */

@@ -71,6 +71,14 @@ const serverObservation = (id: string, clientId: string, observedAt = '2026-05-0
 });
 
 describe('OfflineHerbariumRepository: saving finds', () => {
+  it('names a find made offline by its confirmed plant, so it is no unnamed find before it syncs', async () => {
+    const t = setup();
+    t.api.offline = true;
+    const answer = await t.repository.createEntry(find('c0', { confirmedPlantId: 'oxalis', plantName: 'Wald-Sauerklee', scientificName: 'Oxalis acetosella' }));
+    expect(answer.valueOrNull).toMatchObject({ confirmedPlantId: 'oxalis', plantName: 'Wald-Sauerklee', scientificName: 'Oxalis acetosella', syncStatus: 'pending' });
+    expect(answer.valueOrNull?.displayTitle).toBe('Wald-Sauerklee');
+  });
+
   it('keeps a find made offline as pending with the network message and a job due in 2 s', async () => {
     const t = setup();
     t.api.offline = true;

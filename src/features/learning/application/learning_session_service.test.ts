@@ -23,7 +23,7 @@ import { FakeLearningRepository, SequentialIds, SteppingClock } from '../testing
 import { quizItem } from '../testing/learning_fixtures.ts';
 import { LearningSessionService } from './learning_session_service.ts';
 
-const KEY = 'verdikon.learning.session.v1.level-1';
+const KEY = 'verdikon.learning.session.v1.level-1.owner.ada';
 
 /** Counts writes so "writes nothing" can be checked. */
 class CountingPreferences extends MemoryPreferences {
@@ -47,7 +47,7 @@ beforeEach(() => {
   setLogSink(() => {});
   repository = new FakeLearningRepository();
   preferences = new CountingPreferences();
-  store = new SharedPreferencesLearningSessionStore(preferences);
+  store = new SharedPreferencesLearningSessionStore(preferences, () => 'ada');
   service = newService();
 });
 
@@ -136,7 +136,7 @@ describe('beginOrResume', () => {
   });
 
   it('answers an unreadable stored session as a failure, then starts afresh', async () => {
-    preferences.values.set(KEY, '{"quizItems": 3}');
+    preferences.values.set(KEY, '{"quizItems": 3, "ownerSubject": "ada"}');
     const failure = (await service.beginOrResume({ levelId: 'level-1', contentVersion: 'v1' })).failureOrNull;
     expect(failure?.message).toBe('Der lokale Lernstand konnte nicht gelesen werden.');
     expect(repository.calls).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StorageFailure } from '../../../core/failures.ts';
+import { StorageFailure, UnauthorizedFailure } from '../../../core/failures.ts';
 import { setLogSink, type LogSink } from '../../../core/log.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { QuizChoice, QuizItemType, type LearningSession, type LearningSessionFields } from '../domain/learning_models.ts';
@@ -7,7 +7,10 @@ import { answeredEvent, answers, quizItem, session } from '../testing/learning_f
 import { SharedPreferencesLearningSessionStore, sessionToJson } from './shared_preferences_learning_session_store.ts';
 import { stringifyOrderedJson } from './ordered_json.ts';
 
-const KEY = 'verdikon.learning.session.v1.level-1';
+const KEY = 'verdikon.learning.session.v1.level-1.owner.ada';
+
+const storeOf = (preferences: MemoryPreferences, subject: () => string | null = () => 'ada') =>
+  new SharedPreferencesLearningSessionStore(preferences, subject);
 
 let lines: string[] = [];
 let previousSink: LogSink;
@@ -36,14 +39,21 @@ function numericSession(overrides: Partial<LearningSessionFields> = {}): Learnin
   });
 }
 
+/** The stored text of a session of "ada". */
+function storedText(s: LearningSession, owner: string | null = 'ada'): string {
+  const json = sessionToJson(s);
+  if (owner !== null) json.set('ownerSubject', owner);
+  return stringifyOrderedJson(json);
+}
+
 function storedObject(s: LearningSession): Record<string, unknown> {
-  return JSON.parse(stringifyOrderedJson(sessionToJson(s))) as Record<string, unknown>;
+  return JSON.parse(storedText(s)) as Record<string, unknown>;
 }
 
 describe('SharedPreferencesLearningSessionStore', () => {
   it('reads back what it saved, field by field and in order', async () => {
     const preferences = new MemoryPreferences();
-    const store = new SharedPreferencesLearningSessionStore(preferences);
+    const store = storeOf(preferences);
     const original = numericSession();
     expect((await store.save(original)).isSuccess).toBe(true);
 
@@ -65,7 +75,7 @@ describe('SharedPreferencesLearningSessionStore', () => {
   });
 
   it('keeps an index beyond the quiz; the session then has no current question', async () => {
-    const store = new SharedPreferencesLearningSessionStore(new MemoryPreferences());
+    const store = storeOf(new MemoryPreferences());
     await store.save(numericSession({ currentQuestionIndex: 99 }));
     const read = (await store.read('level-1')).valueOrNull!;
     expect(read.currentQuestionIndex).toBe(99);
@@ -74,7 +84,7 @@ describe('SharedPreferencesLearningSessionStore', () => {
 
   it('answers none for a level without a stored session and ignores other keys', async () => {
     const preferences = new MemoryPreferences({ 'verdikon.learning.session.v1.level-2': 'broken' });
-    const store = new SharedPreferencesLearningSessionStore(preferences);
+    const store = storeOf(preferences);
     expect((await store.read('level-1')).valueOrNull).toBeNull();
     expect(preferences.values.has('verdikon.learning.session.v1.level-2')).toBe(true);
   });
@@ -93,7 +103,7 @@ describe('SharedPreferencesLearningSessionStore', () => {
     ['answers as a list', JSON.stringify({ ...base, answers: [] })],
     ['an answer without choice', JSON.stringify({ ...base, answers: { 30: { quizItemId: '30' } } })],
     ['no pending events', JSON.stringify({ ...base, pendingEvents: null })],
-    ['a real payload version', stringifyOrderedJson(sessionToJson(numericSession())).replace('"payloadVersion":1', '"payloadVersion":1.0')],
+    ['a real payload version', storedText(numericSession()).replace('"payloadVersion":1', '"payloadVersion":1.0')],
     ['an event without payload', JSON.stringify({ ...base, pendingEvents: [{ ...event, payload: null }] })],
     ['an event time that is no date', JSON.stringify({ ...base, pendingEvents: [{ ...event, occurredAt: 'gestern' }] })],
     ['an empty update time', JSON.stringify({ ...base, updatedAt: '' })],
@@ -107,7 +117,7 @@ describe('SharedPreferencesLearningSessionStore', () => {
 
   it.each(unreadable)('treats %s as unreadable and removes it', async (_name, text) => {
     const preferences = new MemoryPreferences({ [KEY]: text, 'other.key': 'x' });
-    const store = new SharedPreferencesLearningSessionStore(preferences);
+    const store = storeOf(preferences);
     const failure = (await store.read('level-1')).failureOrNull;
     expect(failure).toBeInstanceOf(StorageFailure);
     expect(failure?.message).toBe('Der lokale Lernstand konnte nicht gelesen werden.');
@@ -125,28 +135,28 @@ describe('SharedPreferencesLearningSessionStore', () => {
     ['true', true, true],
   ])('reads completionPending given as %s', async (_name, value, expected) => {
     const preferences = new MemoryPreferences({ [KEY]: JSON.stringify({ ...base, completionPending: value }) });
-    const read = await new SharedPreferencesLearningSessionStore(preferences).read('level-1');
+    const read = await storeOf(preferences).read('level-1');
     expect(read.valueOrNull?.completionPending).toBe(expected);
   });
 
   it('reads a missing server attempt id and a bare date', async () => {
     const preferences = new MemoryPreferences({ [KEY]: JSON.stringify({ ...base, serverAttemptId: undefined, updatedAt: '2026-05-01' }) });
-    const read = (await new SharedPreferencesLearningSessionStore(preferences).read('level-1')).valueOrNull!;
+    const read = (await storeOf(preferences).read('level-1')).valueOrNull!;
     expect(read.serverAttemptId).toBeNull();
     expect(read.updatedAt.getTime()).toBe(new Date(2026, 4, 1).getTime());
   });
 
   it('keeps the stored value when the preferences cannot be read at all', async () => {
-    const preferences = new MemoryPreferences({ [KEY]: stringifyOrderedJson(sessionToJson(numericSession())) });
+    const preferences = new MemoryPreferences({ [KEY]: storedText(numericSession()) });
     preferences.failOn.get = true;
-    const store = new SharedPreferencesLearningSessionStore(preferences);
+    const store = storeOf(preferences);
     expect((await store.read('level-1')).failureOrNull?.message).toBe('Der lokale Lernstand konnte nicht gelesen werden.');
     expect(preferences.values.has(KEY)).toBe(true);
   });
 
   it('answers the save failure and keeps the previous value', async () => {
     const preferences = new MemoryPreferences();
-    const store = new SharedPreferencesLearningSessionStore(preferences);
+    const store = storeOf(preferences);
     await store.save(session());
     const before = preferences.values.get(KEY);
     preferences.failOn.set = true;
@@ -158,15 +168,66 @@ describe('SharedPreferencesLearningSessionStore', () => {
   });
 
   it('deletes a stored session, succeeds without one, and reports a failed removal', async () => {
-    const preferences = new MemoryPreferences({ [KEY]: 'x', 'verdikon.learning.session.v1.level-10': 'y' });
-    const store = new SharedPreferencesLearningSessionStore(preferences);
+    const preferences = new MemoryPreferences({ [KEY]: 'x', 'verdikon.learning.session.v1.level-10.owner.ada': 'y' });
+    const store = storeOf(preferences);
     expect((await store.delete('level-1')).isSuccess).toBe(true);
     expect((await store.delete('level-1')).isSuccess).toBe(true);
-    expect([...preferences.values.keys()]).toEqual(['verdikon.learning.session.v1.level-10']);
+    expect([...preferences.values.keys()]).toEqual(['verdikon.learning.session.v1.level-10.owner.ada']);
     preferences.failOn.remove = true;
     const failure = (await store.delete('level-10')).failureOrNull;
     expect(failure?.message).toBe('Der abgeschlossene Lernstand konnte nicht bereinigt werden.');
     expect(failure?.code).toBe('storage_failed');
     expect(lines).toEqual(['SharedPreferencesLearningSessionStore: delete failed for level level-10: Error: preferences unavailable']);
+  });
+
+  it('keeps the sessions of users apart: another user neither reads, replaces nor deletes one', async () => {
+    const preferences = new MemoryPreferences();
+    let subject: string | null = 'ada';
+    const store = storeOf(preferences, () => subject);
+    const adas = numericSession();
+    await store.save(adas);
+
+    subject = 'bob';
+    expect((await store.read('level-1')).valueOrNull).toBeNull();
+    const bobs = session({ clientAttemptId: 'attempt-bob' });
+    expect((await store.save(bobs)).isSuccess).toBe(true);
+    expect((await store.read('level-1')).valueOrNull).toEqual(bobs);
+    expect((await store.delete('level-1')).isSuccess).toBe(true);
+    expect((await store.read('level-1')).valueOrNull).toBeNull();
+
+    subject = 'ada';
+    expect((await store.read('level-1')).valueOrNull).toEqual(adas);
+    expect(JSON.parse(preferences.values.get(KEY)!).ownerSubject).toBe('ada');
+
+    // Nobody signed in: nothing to read or delete, and nothing is saved without an owner.
+    subject = null;
+    expect((await store.read('level-1')).valueOrNull).toBeNull();
+    expect((await store.delete('level-1')).isSuccess).toBe(true);
+    const refused = (await store.save(bobs)).failureOrNull;
+    expect(refused).toBeInstanceOf(UnauthorizedFailure);
+    expect([...preferences.values.keys()]).toEqual([KEY]);
+  });
+
+  it.each([
+    ['a session stored before sessions had owners', 'verdikon.learning.session.v1.level-1', storedText(session(), null)],
+    ['a value under this key without an owner', KEY, storedText(session(), null)],
+    ['a value under this key of another owner', KEY, storedText(session(), 'bob')],
+  ])('neither resumes nor removes %s', async (_name, key, text) => {
+    const preferences = new MemoryPreferences({ [key]: text });
+    const store = storeOf(preferences);
+    expect((await store.read('level-1')).valueOrNull).toBeNull();
+    expect(preferences.values.get(key)).toBe(text);
+  });
+
+  it('gives subjects that differ only in unusual characters their own keys', async () => {
+    const preferences = new MemoryPreferences();
+    const subjects = ['a.b', 'a%002eb', 'a/b', 'a\uD800b', 'a b', 'A.B'];
+    for (const subject of subjects) {
+      await storeOf(preferences, () => subject).save(session({ clientAttemptId: subject }));
+    }
+    expect(preferences.values.size).toBe(subjects.length);
+    for (const subject of subjects) {
+      expect((await storeOf(preferences, () => subject).read('level-1')).valueOrNull?.clientAttemptId).toBe(subject);
+    }
   });
 });

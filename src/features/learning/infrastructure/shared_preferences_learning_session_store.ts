@@ -1,9 +1,10 @@
-import { StorageFailure } from '../../../core/failures.ts';
+import { StorageFailure, UnauthorizedFailure } from '../../../core/failures.ts';
 import { parseIsoDate } from '../../../core/iso_date.ts';
 import { readInteger } from '../../../core/json_readers.ts';
 import type { JsonValue } from '../../../core/json_value.ts';
 import { RealLiteral } from '../../../core/json_value.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
+import { ownerKeySuffix } from '../../../core/owner_key.ts';
 import { Result, ok } from '../../../core/result.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import {
@@ -23,6 +24,7 @@ export const LEARNING_SESSION_KEY_PREFIX = 'verdikon.learning.session.v1.';
 export const SAVE_FAILED_MESSAGE = 'Der Lernstand konnte nicht lokal gespeichert werden.';
 export const READ_FAILED_MESSAGE = 'Der lokale Lernstand konnte nicht gelesen werden.';
 export const DELETE_FAILED_MESSAGE = 'Der abgeschlossene Lernstand konnte nicht bereinigt werden.';
+export const SIGNED_OUT_MESSAGE = 'Bitte melde dich an.';
 
 const LOG_PREFIX = 'SharedPreferencesLearningSessionStore: ';
 
@@ -35,20 +37,31 @@ export class SessionFormatError extends Error {
 }
 
 /**
- * Keeps at most one learning session per level as JSON text in the preferences.
+ * Keeps at most one learning session per level and user as JSON text in the
+ * preferences. A session belongs to the subject that was signed in when it was saved:
+ * it is stored under a key ending in that subject and records it as "ownerSubject", and
+ * only that subject reads, replaces or deletes it. Sessions of other users stay as they
+ * are until their owner returns. A session stored before sessions had owners (under the
+ * level id alone) has no known owner: it is left untouched and no one resumes it.
  * Member order is kept exactly (answers keyed by quiz item ids stay in answer order,
- * also when the ids look like numbers). A value that cannot be read is removed so it
- * never blocks a level twice.
+ * also when the ids look like numbers). A value of one's own that cannot be read is
+ * removed so it never blocks a level twice.
  */
 export class SharedPreferencesLearningSessionStore implements LearningSessionStore {
-  constructor(private readonly preferences: Preferences) {}
+  constructor(
+    private readonly preferences: Preferences,
+    /** Subject of the signed-in user, or null when nobody is signed in. */
+    private readonly currentSubject: () => string | null,
+  ) {}
 
-  static keyOf(levelId: string): string {
-    return LEARNING_SESSION_KEY_PREFIX + levelId;
+  static keyOf(levelId: string, ownerSubject: string): string {
+    return LEARNING_SESSION_KEY_PREFIX + levelId + ownerKeySuffix(ownerSubject);
   }
 
   async read(levelId: string): Promise<Result<LearningSession | null>> {
-    const key = SharedPreferencesLearningSessionStore.keyOf(levelId);
+    const owner = this.currentSubject();
+    if (owner === null) return Result.success(null);
+    const key = SharedPreferencesLearningSessionStore.keyOf(levelId, owner);
     let text: string | null;
     try {
       text = await this.preferences.getString(key);
@@ -61,6 +74,9 @@ export class SharedPreferencesLearningSessionStore implements LearningSessionSto
     try {
       const json = parseOrderedJson(text);
       if (!(json instanceof Map)) throw new SessionFormatError('Session is not an object.');
+      // A value without this owner is not this user's (a key of another form that
+      // happens to look the same): it is neither resumed nor removed.
+      if (json.get('ownerSubject') !== owner) return Result.success(null);
       return Result.success(sessionFromJson(json));
     } catch (error) {
       const failure = this.readFailure(levelId, error);
@@ -74,11 +90,12 @@ export class SharedPreferencesLearningSessionStore implements LearningSessionSto
   }
 
   async save(session: LearningSession): Promise<Result<void>> {
+    const owner = this.currentSubject();
+    if (owner === null) return Result.failure(new UnauthorizedFailure(SIGNED_OUT_MESSAGE));
     try {
-      await this.preferences.setString(
-        SharedPreferencesLearningSessionStore.keyOf(session.levelId),
-        stringifyOrderedJson(sessionToJson(session)),
-      );
+      const json = sessionToJson(session);
+      json.set('ownerSubject', owner);
+      await this.preferences.setString(SharedPreferencesLearningSessionStore.keyOf(session.levelId, owner), stringifyOrderedJson(json));
       return ok;
     } catch (error) {
       debugLog(`${LOG_PREFIX}save failed for level ${session.levelId}: ${errorText(error)}`);
@@ -87,8 +104,11 @@ export class SharedPreferencesLearningSessionStore implements LearningSessionSto
   }
 
   async delete(levelId: string): Promise<Result<void>> {
+    const owner = this.currentSubject();
+    // Nobody signed in has nothing stored to delete.
+    if (owner === null) return ok;
     try {
-      await this.preferences.remove(SharedPreferencesLearningSessionStore.keyOf(levelId));
+      await this.preferences.remove(SharedPreferencesLearningSessionStore.keyOf(levelId, owner));
       return ok;
     } catch (error) {
       debugLog(`${LOG_PREFIX}delete failed for level ${levelId}: ${errorText(error)}`);

@@ -1,0 +1,68 @@
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface SignInOptions {
+  /** The app location to open first; the guard sends a signed-out user to the login page. */
+  readonly start?: string;
+  /** Sign in by a full-page trip to the issuer instead of its popup. */
+  readonly fullPage?: boolean;
+}
+
+/**
+ * Signs `user` in through the stand-in issuer's real login form, from the app's login
+ * page. Answers once the issuer has handed the sign-in back to the app; the guard then
+ * moves on to "/boot" and "/home" or "/character".
+ */
+export async function signIn(page: Page, user: string, options: SignInOptions = {}): Promise<void> {
+  if (options.fullPage) {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+  }
+  await page.goto(options.start ?? '/app/home');
+  const login = page.getByTestId('auth-login');
+  await expect(login).toBeVisible();
+  if (options.fullPage) {
+    await login.click();
+    await fillIssuerForm(page, user);
+    await expect(page).toHaveURL(/\/app\/(boot|home|character)/);
+    return;
+  }
+  const popupOpened = page.waitForEvent('popup');
+  await login.click();
+  const popup = await popupOpened;
+  const closed = popup.waitForEvent('close');
+  await fillIssuerForm(popup, user);
+  await closed;
+}
+
+async function fillIssuerForm(page: Page, user: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Bei Verdikon anmelden' })).toBeVisible();
+  await page.getByLabel('Benutzername').fill(user);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+/** Gives `user` a chosen explorer on the server, so the guard does not ask for one. */
+export async function giveExplorer(request: APIRequestContext, user: string, explorerId = 'kai'): Promise<void> {
+  const response = await request.post('/__control/me/character', { data: { subject: user, character: { v: 2, id: explorerId } } });
+  expect(response.ok()).toBe(true);
+}
+
+/** Fails on any serious or critical accessibility finding of the page as it stands. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(findings, `axe findings on ${page.url()}`).toEqual([]);
+}
+
+/** Writes a screenshot of the page to test-results/screens/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync('test-results/screens', { recursive: true });
+  const path = `test-results/screens/${name}.png`;
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path });
+  return path;
+}

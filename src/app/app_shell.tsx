@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { Link } from 'react-router';
+import { Compass, Flower2, MountainSnow, Route, User, type LucideIcon } from 'lucide-react';
+import { SHELL_TABS, selectedTabIndex } from './app_shell_tabs.ts';
+import './app_shell.css';
+
+const ICONS: readonly LucideIcon[] = [MountainSnow, Route, Compass, Flower2, User];
+
+/** The navigation shell: the current page above the bar of the five tabs. */
+export function AppShell({ child, location }: { child: ReactNode; location: string }) {
+  const selected = selectedTabIndex(location);
+  return (
+    <div className="app-frame app-shell">
+      <main className="app-shell__body">{child}</main>
+      <nav className="nav-bar app-shell__nav" aria-label="Hauptnavigation">
+        {SHELL_TABS.map((tab, index) => {
+          const Icon = ICONS[index] ?? Route;
+          const isSelected = index === selected;
+          return (
+            <Link
+              key={tab.key}
+              to={tab.target}
+              replace
+              className="nav-bar__item"
+              data-testid={`nav-${tab.key}`}
+              aria-current={isSelected ? 'page' : undefined}
+            >
+              <span className="nav-bar__indicator">
+                <Icon size={22} aria-hidden="true" fill={isSelected ? 'currentColor' : 'none'} fillOpacity={isSelected ? 0.28 : 0} />
+              </span>
+              {tab.label}
+            </Link>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+import { EcosystemVitrine } from '../features/catalog/presentation/world/ecosystem_vitrine.tsx';
+import { EcosystemWorld } from '../design_system/world_art.ts';
+
+/** The forest vitrine of the sign-in page (loaded after the page has painted). */
+export default function LoginVitrine() {
+  return <EcosystemVitrine world={EcosystemWorld.forest} label="Verdikon" aspectRatio={1.25} angle={0.5} animate />;
+}
