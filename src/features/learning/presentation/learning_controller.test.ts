@@ -31,7 +31,7 @@ beforeEach(() => {
     plants: [plant('oak'), plant('fern'), plant('moss')],
   });
   repository = new FakeLearningRepository();
-  store = new SharedPreferencesLearningSessionStore(new MemoryPreferences());
+  store = new SharedPreferencesLearningSessionStore(new MemoryPreferences(), () => 'ada');
   service = new LearningSessionService(repository, store, new SequentialIds(), new SteppingClock(), quizSchemaValidator);
 });
 

@@ -22,7 +22,7 @@ beforeEach(() => {
   });
   const service = new LearningSessionService(
     new FakeLearningRepository(),
-    new SharedPreferencesLearningSessionStore(new MemoryPreferences()),
+    new SharedPreferencesLearningSessionStore(new MemoryPreferences(), () => 'ada'),
     new SequentialIds(),
     new SteppingClock(),
     quizSchemaValidator,
