@@ -14,6 +14,12 @@ export interface ScriptedAnswer {
   drop?: boolean;
   /** Answer normally after the delay (only delay, no scripted body). */
   passThrough?: boolean;
+  /**
+   * Let the route do its work first (store, change, delete), then wait the delay and
+   * drop the connection, or answer the scripted status in place of the route's answer,
+   * or (with neither) send the route's own answer late.
+   */
+  afterWork?: boolean;
 }
 
 export interface LoggedRequest {
@@ -62,6 +68,15 @@ function pathOf(url: string): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The scripted answer's body as sent, with its content type when the script names none. */
+function scriptedBody(answer: ScriptedAnswer, reply: FastifyReply): string {
+  if (!Object.keys(answer.headers ?? {}).some((h) => h.toLowerCase() === 'content-type')) {
+    reply.header('content-type', 'application/json; charset=utf-8');
+  }
+  // A text body is sent as it stands, any other body as its JSON text.
+  return typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+}
+
 /** Headers whose values are credentials: the log keeps only that they were sent. */
 const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
 
@@ -84,6 +99,26 @@ export function redactedHeaders(headers: FastifyRequest['headers']): LoggedReque
 
 /** Hooks that log API requests and play scripted answers. Registered for every server. */
 export function installScripting(app: FastifyInstance, control: Control): void {
+  /** Answers to play once the route has done its work. */
+  const afterWork = new WeakMap<FastifyRequest, ScriptedAnswer>();
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const answer = afterWork.get(request);
+    if (answer === undefined) return payload;
+    afterWork.delete(request);
+    if (answer.delayMs) await sleep(answer.delayMs);
+    if (answer.drop) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (answer.status === undefined) return payload;
+    reply.code(answer.status);
+    for (const [k, v] of Object.entries(answer.headers ?? {})) reply.header(k, v);
+    if (answer.body === undefined) {
+      reply.removeHeader('content-type');
+      return '';
+    }
+    return scriptedBody(answer, reply);
+  });
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url);
     if (path.startsWith('/__control/')) return;
@@ -99,6 +134,10 @@ export function installScripting(app: FastifyInstance, control: Control): void {
     }
     const answer = control.take(request.method, path);
     if (!answer) return;
+    if (answer.afterWork) {
+      afterWork.set(request, answer);
+      return;
+    }
     if (answer.delayMs) await sleep(answer.delayMs);
     if (answer.drop) {
       request.raw.socket.destroy();
@@ -108,11 +147,7 @@ export function installScripting(app: FastifyInstance, control: Control): void {
     reply.code(answer.status ?? 200);
     for (const [k, v] of Object.entries(answer.headers ?? {})) reply.header(k, v);
     if (answer.body === undefined) return reply.send();
-    // A text body is sent as it stands, as JSON unless the script names another type.
-    if (typeof answer.body === 'string' && !Object.keys(answer.headers ?? {}).some((h) => h.toLowerCase() === 'content-type')) {
-      reply.header('content-type', 'application/json; charset=utf-8');
-    }
-    return reply.send(answer.body);
+    return reply.send(scriptedBody(answer, reply));
   });
 }
 

@@ -114,11 +114,13 @@ test('an expired access token is refreshed silently on the next call', async ({ 
   await setTokenLifetime(page, 6);
   await signInHome(page, request, 'ben');
   await page.waitForTimeout(6500);
+  // The home page's own calls may already have refreshed once; the reload past the lifetime needs exactly one more.
   const before = await meRequests(page);
+  const postsBefore = await tokenPosts(page);
   await page.reload();
   await expect(page).toHaveURL(/\/app\/home$/);
   await expect.poll(() => meRequests(page)).toBeGreaterThan(before);
-  expect(await tokenPosts(page)).toBe(2);
+  expect(await tokenPosts(page)).toBe(postsBefore + 1);
   await expect(page.getByTestId('auth-failure')).toHaveCount(0);
 });
 

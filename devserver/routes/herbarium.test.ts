@@ -146,4 +146,32 @@ describe('stand-in observations', () => {
     await app.inject({ method: 'POST', url: '/__control/herbarium/chaos', payload: { rate: 0 } });
     expect((await app.inject({ method: 'GET', url: '/api/v1/observations', headers: as('ada') })).statusCode).toBe(200);
   });
+
+  it.each([
+    ['failAfter', 500, 0],
+    ['hold', 201, 60],
+  ])('with the fault %s stores the find and answers %i after %i ms or later', async (kind, status, atLeastMs) => {
+    const app = await start();
+    await app.inject({ method: 'POST', url: '/__control/herbarium/chaos', payload: { rate: 1, seed: 7, kinds: [kind], holdMs: 60 } });
+    const began = Date.now();
+    const answer = await app.inject({ method: 'POST', url: '/api/v1/observations', headers: as('ada', { 'idempotency-key': 'c1' }), payload: body('c1') });
+    expect(answer.statusCode).toBe(status);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(atLeastMs);
+    await app.inject({ method: 'POST', url: '/__control/herbarium/chaos', payload: { rate: 0 } });
+    const list = await app.inject({ method: 'GET', url: '/api/v1/observations', headers: as('ada') });
+    expect(list.json().items.map((o: { clientObservationId: string }) => o.clientObservationId)).toEqual(['c1']);
+  });
+
+  it('plays a scripted 500 after the route has stored the find', async () => {
+    const app = await start();
+    await app.inject({
+      method: 'POST',
+      url: '/__control/script',
+      payload: { path: '/api/v1/observations', answers: [{ method: 'POST', afterWork: true, status: 500, body: { title: 'Interner Fehler' } }] },
+    });
+    const answer = await app.inject({ method: 'POST', url: '/api/v1/observations', headers: as('ada', { 'idempotency-key': 'c1' }), payload: body('c1') });
+    expect([answer.statusCode, answer.json()]).toEqual([500, { title: 'Interner Fehler' }]);
+    const list = await app.inject({ method: 'GET', url: '/api/v1/observations', headers: as('ada') });
+    expect(list.json().items).toHaveLength(1);
+  });
 });

@@ -61,12 +61,20 @@ function speciesByKey(key: string): Species | null {
   return { key, plantId: plant.id, scientificName: plant.scientificName, commonName: plant.commonName, summary, summarySource: 'Verdikon-Redaktion', photo: null };
 }
 
-type FaultKind = 'unavailable' | 'drop' | 'dropAfter' | 'delay';
+/**
+ * Faults of the observation routes: "unavailable" (503) and "drop" (connection closed)
+ * before any work; "dropAfter" (connection closed), "failAfter" (500) and "hold" (the
+ * answer only after `holdMs`, later than a client waits) after the work is done;
+ * "delay" (a short wait, then the normal answer).
+ */
+type FaultKind = 'unavailable' | 'drop' | 'dropAfter' | 'failAfter' | 'hold' | 'delay';
+const FAULT_KINDS: readonly FaultKind[] = ['unavailable', 'drop', 'dropAfter', 'failAfter', 'hold', 'delay'];
 
 interface Chaos {
   rate: number;
   kinds: FaultKind[];
   delayMs: number;
+  holdMs: number;
   next: () => number;
 }
 
@@ -141,11 +149,37 @@ function invalid(reply: FastifyReply, fieldErrors: Record<string, string>) {
   return reply.code(422).send(problem('Ungültige Beobachtung', 'Die Anfrage enthält ungültige Felder.', { fieldErrors }));
 }
 
-/** A reply that swallows whatever a handler sends. */
-function discardingReply(): FastifyReply {
+interface RecordedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  payload: unknown;
+}
+
+/** A reply that keeps what a handler sends instead of sending it. */
+function recordingReply(): { reply: FastifyReply; answer: RecordedAnswer } {
+  const answer: RecordedAnswer = { status: 200, headers: {}, payload: undefined };
   const sink: Record<string, unknown> = {};
-  for (const name of ['code', 'status', 'header', 'headers', 'type', 'send']) sink[name] = () => sink;
-  return sink as unknown as FastifyReply;
+  sink['code'] = sink['status'] = (status: number) => {
+    answer.status = status;
+    return sink;
+  };
+  sink['header'] = (name: string, value: string) => {
+    answer.headers[name] = value;
+    return sink;
+  };
+  sink['headers'] = (values: Record<string, string>) => {
+    Object.assign(answer.headers, values);
+    return sink;
+  };
+  sink['type'] = (type: string) => {
+    answer.headers['content-type'] = type;
+    return sink;
+  };
+  sink['send'] = (payload?: unknown) => {
+    answer.payload = payload;
+    return sink;
+  };
+  return { reply: sink as unknown as FastifyReply, answer };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -229,11 +263,21 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
         return reply.hijack();
       }
       if (fault === 'delay') await sleep(chaos?.delayMs ?? 200);
-      if (fault !== 'dropAfter') return handler(request, reply);
-      // The work is done but the answer never arrives.
-      await handler(request, discardingReply());
-      request.raw.socket.destroy();
-      return reply.hijack();
+      if (fault !== 'dropAfter' && fault !== 'failAfter' && fault !== 'hold') return handler(request, reply);
+      // The work is done, but its answer is lost, replaced by a 500, or late.
+      const holdMs = chaos?.holdMs ?? 15_000;
+      const recorded = recordingReply();
+      const returned = await handler(request, recorded.reply);
+      if (fault === 'dropAfter') {
+        request.raw.socket.destroy();
+        return reply.hijack();
+      }
+      if (fault === 'failAfter') {
+        return reply.code(500).send(problem('Interner Fehler', 'Die Anfrage konnte nicht abgeschlossen werden.'));
+      }
+      await sleep(holdMs);
+      const { answer } = recorded;
+      return reply.code(answer.status).headers(answer.headers).send(answer.payload === undefined && returned !== recorded.reply ? returned : answer.payload);
     };
 
   const findFor = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -458,11 +502,10 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     const list = [...(observations.get(subject ?? '')?.values() ?? [])].sort((a, b) => a.createdAt.localeCompare(b.createdAt));
     return { items: list.map(render) };
   });
-  // Makes the observation routes fail at a seeded rate: {rate, seed, kinds?, delayMs?}; rate 0 ends it.
+  // Makes the observation routes fail at a seeded rate: {rate, seed, kinds?, delayMs?, holdMs?}; rate 0 ends it.
   app.post('/__control/herbarium/chaos', async (request, reply) => {
-    const body = (request.body ?? {}) as { rate?: unknown; seed?: unknown; kinds?: unknown; delayMs?: unknown };
-    const allKinds: FaultKind[] = ['unavailable', 'drop', 'dropAfter', 'delay'];
-    const kinds = Array.isArray(body.kinds) ? (body.kinds.filter((k) => allKinds.includes(k as FaultKind)) as FaultKind[]) : allKinds;
+    const body = (request.body ?? {}) as { rate?: unknown; seed?: unknown; kinds?: unknown; delayMs?: unknown; holdMs?: unknown };
+    const kinds = Array.isArray(body.kinds) ? (body.kinds.filter((k) => FAULT_KINDS.includes(k as FaultKind)) as FaultKind[]) : [...FAULT_KINDS];
     if (!finite(body.rate) || body.rate < 0 || body.rate > 1 || kinds.length === 0) {
       return reply.code(400).send(problem('Ungültig', 'rate zwischen 0 und 1 und mindestens eine Fehlerart angeben.'));
     }
@@ -470,6 +513,7 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
       rate: body.rate,
       kinds,
       delayMs: finite(body.delayMs) ? body.delayMs : 200,
+      holdMs: finite(body.holdMs) ? body.holdMs : 15_000,
       next: seededRandom(finite(body.seed) ? body.seed : 1),
     };
     return { ok: true };

@@ -59,4 +59,59 @@ describe('VerdikonImage', () => {
     expect(screen.getByRole('img', { name: 'gesehen' })).toBeTruthy();
     expect(screen.queryByTestId('verdikon-image-loading')).toBeNull();
   });
+
+  it('refuses a picture whose header declares too many pixels before decoding it', async () => {
+    // Signature and IHDR of a PNG declaring 10000×6000; the file has no pixel data at all.
+    const huge = pngHeader(10_000, 6_000);
+    serviceWith(() => Result.success(huge));
+    // Any picture element handed the bytes, even for a moment, would have started a decode.
+    let decoding = false;
+    const watch = new MutationObserver(() => (decoding ||= document.body.querySelector('img, canvas') !== null));
+    watch.observe(document.body, { childList: true, subtree: true });
+    render(<VerdikonImage url="http://h/huge.png" semanticLabel="riesig" errorBuilder={errorView} />);
+    expect((await screen.findByTestId('image-error')).textContent).toBe('kaputt');
+    watch.disconnect();
+    expect(decoding).toBe(false);
+  });
+
+  it.each([46.6, 96])('decodes at decodeWidth %s times the device pixel ratio, not at the full width', async (decodeWidth) => {
+    const picture = await pngOf(400, 300);
+    serviceWith(() => Result.success(picture));
+    render(
+      <div style={{ width: '200px', height: '150px' }}>
+        <VerdikonImage url="http://h/wide.png" decodeWidth={decodeWidth} semanticLabel="Blatt" errorBuilder={errorView} />
+      </div>,
+    );
+    const shown = await screen.findByRole('img', { name: 'Blatt' });
+    const expected = Math.round(decodeWidth * devicePixelRatio);
+    await waitFor(() => expect(decodedWidth(shown)).toBe(expected));
+    expect(decodedHeight(shown)).toBeLessThan(300);
+  });
 });
+
+/** The pixel width the browser decoded a shown picture at. */
+function decodedWidth(element: HTMLElement): number {
+  return element instanceof HTMLImageElement ? element.naturalWidth : (element as HTMLCanvasElement).width;
+}
+
+function decodedHeight(element: HTMLElement): number {
+  return element instanceof HTMLImageElement ? element.naturalHeight : (element as HTMLCanvasElement).height;
+}
+
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+}
+
+async function pngOf(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#3a7d44';
+  context.fillRect(0, 0, width, height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}

@@ -86,6 +86,48 @@ export function declaredImageSize(bytes: Uint8Array, mimeType: ImageMimeType): I
   return null;
 }
 
+/**
+ * The most pixels a picture may declare and still be decoded: the user's photos and
+ * every downloaded picture alike, so a small file cannot make the app decode a huge one.
+ */
+export const MAX_DECODED_PIXELS = 50_000_000;
+
+function ascii(bytes: Uint8Array, at: number, length: number): string {
+  return String.fromCharCode(...bytes.subarray(at, at + length));
+}
+
+/**
+ * The size a JPEG, PNG, GIF or WebP file declares in its header, whatever its name or
+ * media type says; null for any other content or a header cut short.
+ */
+export function declaredPictureSize(bytes: Uint8Array): ImageSize | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return declaredImageSize(bytes, 'image/jpeg');
+  if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return declaredImageSize(bytes, 'image/png');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length >= 10 && (ascii(bytes, 0, 6) === 'GIF87a' || ascii(bytes, 0, 6) === 'GIF89a')) {
+    return { width: view.getUint16(6, true), height: view.getUint16(8, true) };
+  }
+  if (bytes.length >= 30 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') {
+    const chunk = ascii(bytes, 12, 4);
+    if (chunk === 'VP8 ') return { width: view.getUint16(26, true) & 0x3fff, height: view.getUint16(28, true) & 0x3fff };
+    if (chunk === 'VP8L' && bytes[20] === 0x2f) {
+      const bits = view.getUint32(21, true);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === 'VP8X') {
+      const uint24 = (at: number) => (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) | ((bytes[at + 2] ?? 0) << 16);
+      return { width: uint24(24) + 1, height: uint24(27) + 1 };
+    }
+  }
+  return null;
+}
+
+/** The declared size of a picture that may be decoded: none without one, or above `maxPixels`. */
+export function decodablePictureSize(bytes: Uint8Array, maxPixels: number = MAX_DECODED_PIXELS): ImageSize | null {
+  const size = declaredPictureSize(bytes);
+  return size !== null && size.width > 0 && size.height > 0 && size.width * size.height <= maxPixels ? size : null;
+}
+
 // ---------------------------------------------------------------------------
 // JPEG metadata
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ImageService } from './image_service.ts';
+import { IMAGE_DOWNLOAD_LIMIT, ImageService } from './image_service.ts';
 import { FileImageDiskStore, imageFileName, type ImageDiskStore } from './image_disk_store.ts';
 import { openSupportDirectory, type SupportDirectory } from '../../platform/files.ts';
-import { NetworkFailure, NotFoundFailure, type AppFailure } from '../failures.ts';
+import { NetworkFailure, NotFoundFailure, ValidationFailure, type AppFailure } from '../failures.ts';
 import { Result } from '../result.ts';
 import type { Clock } from '../clock.ts';
 
@@ -13,10 +13,15 @@ class FakeBytes {
   calls: Array<{ url: string; authenticated: boolean }> = [];
   answer: (url: string) => Result<Uint8Array> = () => Result.success(new Uint8Array([1, 2, 3]));
   gate: Promise<void> | null = null;
-  async getBytes(url: string, options: { authenticated?: boolean } = {}) {
+  async getBytes(url: string, options: { authenticated?: boolean; maxBytes?: number } = {}) {
     this.calls.push({ url, authenticated: options.authenticated ?? false });
     if (this.gate) await this.gate;
-    return this.answer(url);
+    const answer = this.answer(url);
+    // As the API client: a body longer than the cap is not read to its end.
+    if (answer.kind === 'success' && options.maxBytes !== undefined && answer.value.length > options.maxBytes) {
+      return Result.failure<Uint8Array>(new ValidationFailure('Die Datei ist zu groß.', { maxBytes: String(options.maxBytes) }));
+    }
+    return answer;
   }
 }
 
@@ -47,6 +52,17 @@ async function copyAged(url: string, ageMs: number, content = [9, 9]) {
 }
 
 describe('ImageService', () => {
+  it('downloads at most its byte cap: a longer picture is refused and kept nowhere', async () => {
+    const service = new ImageService(bytes, disk);
+    const url = 'http://127.0.0.1:1/api/v1/media/huge.png';
+    bytes.answer = () => Result.success(new Uint8Array(IMAGE_DOWNLOAD_LIMIT + 1));
+    expect((await service.load(url)).failureOrNull).toBeInstanceOf(ValidationFailure);
+    expect(service.peek(url)).toBeNull();
+    expect(await disk.read(url)).toBeNull();
+    bytes.answer = () => Result.success(new Uint8Array(IMAGE_DOWNLOAD_LIMIT));
+    expect((await service.load(url)).isSuccess).toBe(true);
+  });
+
   it('shares one download between concurrent loads, then answers from memory', async () => {
     let open!: () => void;
     bytes.gate = new Promise((r) => (open = r));

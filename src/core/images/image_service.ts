@@ -5,10 +5,12 @@ import type { ImageDiskStore } from './image_disk_store.ts';
 
 /** What the service needs of the API client. */
 export interface ImageByteSource {
-  getBytes(reference: string, options?: { accept?: string; authenticated?: boolean }): Promise<Result<Uint8Array>>;
+  getBytes(reference: string, options?: { accept?: string; authenticated?: boolean; maxBytes?: number }): Promise<Result<Uint8Array>>;
 }
 
 export const IMAGE_MEMORY_LIMIT = 48 * 1024 * 1024;
+/** The largest picture download; a longer body is cut off and answers a failure. */
+export const IMAGE_DOWNLOAD_LIMIT = 20 * 1024 * 1024;
 const FRESH_FOR_MS = 604_800 * 1000;
 
 /**
@@ -86,7 +88,7 @@ export class ImageService {
     if (copy && (ImageService.isImmutable(url) || this.clock.now().getTime() - copy.modifiedAt.getTime() < FRESH_FOR_MS)) {
       return this.useCopy(url, copy.bytes, authenticated);
     }
-    const downloaded = await this.api.getBytes(url, { authenticated });
+    const downloaded = await this.api.getBytes(url, { authenticated, maxBytes: IMAGE_DOWNLOAD_LIMIT });
     if (downloaded.kind === 'success') {
       this.remember(url, downloaded.value, authenticated);
       await this.disk.write(url, downloaded.value, { authenticated });

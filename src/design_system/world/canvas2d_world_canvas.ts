@@ -40,9 +40,18 @@ function toPath2D(path: WorldPath): Path2D {
       case 'cubic':
         p.bezierCurveTo(c.x1, c.y1, c.x2, c.y2, c.x, c.y);
         break;
+      case 'quad':
+        p.quadraticCurveTo(c.x1, c.y1, c.x, c.y);
+        break;
       case 'close':
         p.closePath();
         break;
+      case 'arc': {
+        const rx = Math.abs(c.w) / 2, ry = Math.abs(c.h) / 2;
+        p.moveTo(c.cx + rx * Math.cos(c.start), c.cy + ry * Math.sin(c.start));
+        p.ellipse(c.cx, c.cy, rx, ry, 0, c.start, c.start + c.sweep, c.sweep < 0);
+        break;
+      }
       case 'oval':
         p.moveTo(c.cx + c.w / 2, c.cy);
         p.ellipse(c.cx, c.cy, Math.abs(c.w) / 2, Math.abs(c.h) / 2, 0, 0, Math.PI * 2);
@@ -93,6 +102,9 @@ export class Canvas2DWorldCanvas implements WorldCanvas {
   }
   scale(sx: number, sy: number): void {
     this.ctx.scale(sx, sy);
+  }
+  rotate(radians: number): void {
+    this.ctx.rotate(radians);
   }
   clip(path: WorldPath): void {
     this.ctx.clip(toPath2D(path));

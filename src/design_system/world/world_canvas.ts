@@ -47,6 +47,8 @@ export type PathCommand =
   | { readonly op: 'move'; readonly x: number; readonly y: number }
   | { readonly op: 'line'; readonly x: number; readonly y: number }
   | { readonly op: 'cubic'; readonly x1: number; readonly y1: number; readonly x2: number; readonly y2: number; readonly x: number; readonly y: number }
+  | { readonly op: 'quad'; readonly x1: number; readonly y1: number; readonly x: number; readonly y: number }
+  | { readonly op: 'arc'; readonly cx: number; readonly cy: number; readonly w: number; readonly h: number; readonly start: number; readonly sweep: number }
   | { readonly op: 'close' }
   | { readonly op: 'oval'; readonly cx: number; readonly cy: number; readonly w: number; readonly h: number }
   | { readonly op: 'roundRect'; readonly cx: number; readonly cy: number; readonly w: number; readonly h: number; readonly r: number };
@@ -67,6 +69,10 @@ export class WorldPath {
     this.commands.push({ op: 'cubic', x1, y1, x2, y2, x, y });
     return this;
   }
+  quadTo(x1: number, y1: number, x: number, y: number): this {
+    this.commands.push({ op: 'quad', x1, y1, x, y });
+    return this;
+  }
   close(): this {
     this.commands.push({ op: 'close' });
     return this;
@@ -74,6 +80,14 @@ export class WorldPath {
   /** An oval by its centre, width and height. */
   addOval(cx: number, cy: number, w: number, h: number): this {
     this.commands.push({ op: 'oval', cx, cy, w, h });
+    return this;
+  }
+  /**
+   * An open arc of the oval with this centre, width and height, from the angle
+   * `start` sweeping `sweep` radians (positive turns from x towards y), as a contour of its own.
+   */
+  addArc(cx: number, cy: number, w: number, h: number, start: number, sweep: number): this {
+    this.commands.push({ op: 'arc', cx, cy, w, h, start, sweep });
     return this;
   }
   /** A rounded rectangle by its centre, width, height and corner radius. */
@@ -95,6 +109,8 @@ export interface WorldCanvas {
   restore(): void;
   translate(dx: number, dy: number): void;
   scale(sx: number, sy: number): void;
+  /** Turns the drawing by an angle in radians (positive turns x towards y). */
+  rotate(radians: number): void;
   clip(path: WorldPath): void;
   fillRect(x: number, y: number, w: number, h: number, paint: WorldPaint): void;
   fillCircle(cx: number, cy: number, r: number, paint: WorldPaint): void;

@@ -4,12 +4,13 @@ import type { BlendMode, WorldCanvas, WorldPaint, WorldPath, WorldPicture } from
 export type Recorded =
   | { op: 'save' | 'restore' }
   | { op: 'translate' | 'scale'; x: number; y: number }
+  | { op: 'rotate'; radians: number }
   | { op: 'clip'; path: WorldPath }
   | { op: 'fillRect'; x: number; y: number; w: number; h: number; paint: WorldPaint }
   | { op: 'fillCircle'; cx: number; cy: number; r: number; paint: WorldPaint }
   | { op: 'fillOval'; cx: number; cy: number; w: number; h: number; paint: WorldPaint }
   | { op: 'fillPath'; path: WorldPath; paint: WorldPaint }
-  | { op: 'strokePath'; path: WorldPath; paint: WorldPaint; width: number }
+  | { op: 'strokePath'; path: WorldPath; paint: WorldPaint; width: number; roundCaps: boolean }
   | { op: 'triangles'; positions: number[]; colors: number[]; count: number; blend: BlendMode }
   | { op: 'picture'; picture: WorldPicture; x: number; y: number }
   | { op: 'marker'; label: string };
@@ -34,6 +35,9 @@ export class RecordingCanvas implements WorldCanvas {
   scale(x: number, y: number): void {
     this.calls.push({ op: 'scale', x, y });
   }
+  rotate(radians: number): void {
+    this.calls.push({ op: 'rotate', radians });
+  }
   clip(path: WorldPath): void {
     this.calls.push({ op: 'clip', path });
   }
@@ -49,8 +53,8 @@ export class RecordingCanvas implements WorldCanvas {
   fillPath(path: WorldPath, paint: WorldPaint): void {
     this.calls.push({ op: 'fillPath', path, paint });
   }
-  strokePath(path: WorldPath, paint: WorldPaint, width: number): void {
-    this.calls.push({ op: 'strokePath', path, paint, width });
+  strokePath(path: WorldPath, paint: WorldPaint, width: number, roundCaps = false): void {
+    this.calls.push({ op: 'strokePath', path, paint, width, roundCaps });
   }
   drawTriangles(positions: Float32Array, colors: Uint32Array, count: number, blend: BlendMode = 'source-over'): void {
     this.calls.push({ op: 'triangles', positions: [...positions.subarray(0, count * 6)], colors: [...colors.subarray(0, count * 3)], count, blend });

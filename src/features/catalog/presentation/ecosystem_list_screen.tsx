@@ -1,7 +1,138 @@
+import { RefreshCw, Route } from 'lucide-react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
-import { RoutePlaceholder } from '../../../design_system/route_placeholder.tsx';
+import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
+import { textScale, useElementWidth } from '../../../design_system/use_element_width.ts';
+import { EcosystemWorld } from '../../../design_system/world_art.ts';
+import type { Ecosystem } from '../domain/ecosystem.ts';
+import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_ANGLES, WORLD_LABELS } from './ecosystem_list_layout.ts';
+import { EcosystemTileArt } from './ecosystem_tile_art.tsx';
+import { usePendingResult } from './use_pending_result.ts';
+import { EcosystemVitrine } from './world/ecosystem_vitrine.tsx';
+import '../../../design_system/page_bar.css';
+import './ecosystem_list_screen.css';
 
-/** Placeholder of the route /ecosystems until its screen is built. */
-export function EcosystemListScreen({ dependencies: _dependencies }: { dependencies: AppDependencies }) {
-  return <RoutePlaceholder title="Lernen" route="/ecosystems" />;
+/** Every published ecosystem as a card. */
+export function EcosystemListScreen({ dependencies }: { dependencies: AppDependencies }) {
+  const { pending, reload } = usePendingResult('ecosystems', () => dependencies.loadPublishedEcosystems.call());
+  if (pending.state === 'pending') return <AsyncStateView kind={AsyncViewKind.loading} />;
+  if (pending.result.kind === 'failure') return <AsyncStateView kind={AsyncViewKind.recoverableError} failure={pending.result.failure} onRetry={reload} />;
+  if (pending.result.value.length === 0) return <AsyncStateView kind={AsyncViewKind.empty} />;
+  return (
+    <PullToRefresh onRefresh={reload}>
+      <EcosystemList ecosystems={pending.result.value} />
+    </PullToRefresh>
+  );
+}
+
+function EcosystemList({ ecosystems }: { ecosystems: readonly Ecosystem[] }) {
+  const navigate = useNavigate();
+  const frame = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(frame);
+  const layout = ecosystemListLayout(width, textScale());
+  const narrow = width > 0 && width < 360;
+  return (
+    <div ref={frame} className="ecosystem-list-frame">
+      <div className="ecosystem-list" data-testid="ecosystem-list-ready" style={{ width: layout.contentWidth || undefined }}>
+        <div className="ecosystem-list__brand">
+          <span className="ecosystem-list__mark" aria-hidden="true" />
+          <span className="ecosystem-list__word">verdikon</span>
+        </div>
+        <p className="ecosystem-list__eyebrow">Ökosysteme</p>
+        <h1 className="ecosystem-list__headline">Wo willst du forschen?</h1>
+        <span className="chip ecosystem-list__chip">Alle veröffentlichten Ökosysteme</span>
+        <div className="ecosystem-list__cards">
+          {ecosystems.map((ecosystem, index) => (
+            <EcosystemCard
+              key={ecosystem.id}
+              ecosystem={ecosystem}
+              featured={index === 0}
+              width={layout.cardWidth}
+              narrow={narrow}
+              onOpen={() => navigate(`/ecosystems/${encodeURIComponent(ecosystem.id)}`, { replace: true })}
+            />
+          ))}
+        </div>
+        <aside className="ecosystem-list__note">
+          <span className="ecosystem-list__dot" aria-hidden="true" />
+          Neue Ökosysteme kommen aus dem Content-Release – ohne App-Update.
+        </aside>
+      </div>
+    </div>
+  );
+}
+
+function EcosystemCard({ ecosystem, featured, width, narrow, onOpen }: { ecosystem: Ecosystem; featured: boolean; width: number; narrow: boolean; onOpen: () => void }) {
+  const world = EcosystemWorld.forSlug(ecosystem.slug);
+  return (
+    <button
+      type="button"
+      className={`ecosystem-card ${featured ? 'ecosystem-card--featured' : ''}`}
+      data-testid={`ecosystem-card-${ecosystem.id}`}
+      aria-label={`Ökosystem ${ecosystem.name}`}
+      style={{ width: width || undefined }}
+      onClick={onOpen}
+    >
+      <div className="ecosystem-card__art">
+        {world ? (
+          <EcosystemVitrine world={world} label={WORLD_LABELS[world.name]} aspectRatio={1.55} angle={LIST_CARD_ANGLES[world.name]} animate={false} />
+        ) : (
+          <EcosystemTileArt />
+        )}
+      </div>
+      <span className="ecosystem-card__title-row">
+        <span className="ecosystem-card__name" style={narrow ? { fontSize: `${21 / 16}rem` } : undefined}>
+          {ecosystem.name}
+        </span>
+        <span className="ecosystem-card__pill">{featured ? 'Startpunkt' : 'entdecken'}</span>
+      </span>
+      <span className="ecosystem-card__description">{ecosystemDescription(ecosystem.description)}</span>
+      <span className="ecosystem-card__meta">
+        <span className="meta-chip">
+          <Route size={17} aria-hidden="true" />
+          {levelCountLabel(ecosystem.levelIds)}
+        </span>
+        <span className="ecosystem-card__go">Forschen  →</span>
+      </span>
+    </button>
+  );
+}
+
+/**
+ * Pull to refresh: a downward pull at the top of the page on touch, and a button for a mouse;
+ * both reload. The reload finishes at once; the page shows its loading state until the answer.
+ */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
+  const start = useRef<{ y: number; id: number } | null>(null);
+  const [pull, setPull] = useState(0);
+  const threshold = 72;
+  return (
+    <div
+      className="pull-to-refresh"
+      onPointerDown={(event) => {
+        if (event.pointerType === 'touch' && (document.scrollingElement?.scrollTop ?? 0) <= 0) start.current = { y: event.clientY, id: event.pointerId };
+      }}
+      onPointerMove={(event) => {
+        if (start.current?.id === event.pointerId) setPull(Math.max(0, Math.min(120, event.clientY - start.current.y)));
+      }}
+      onPointerUp={() => {
+        if (start.current && pull >= threshold) onRefresh();
+        start.current = null;
+        setPull(0);
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      <div className="pull-to-refresh__indicator" style={{ height: pull / 2, opacity: pull / threshold }} aria-hidden="true">
+        <RefreshCw size={20} style={{ transform: `rotate(${pull * 3}deg)` }} />
+      </div>
+      <button type="button" className="pull-to-refresh__button bar-button" aria-label="Aktualisieren" title="Aktualisieren" onClick={onRefresh}>
+        <RefreshCw size={20} aria-hidden="true" />
+      </button>
+      {children}
+    </div>
+  );
 }

@@ -4,6 +4,7 @@ import { errorText } from '../../../core/log.ts';
 import { Result } from '../../../core/result.ts';
 import {
   BrowserImageCodec,
+  MAX_DECODED_PIXELS,
   declaredImageSize,
   exifForOutput,
   exifSegment,
@@ -51,7 +52,7 @@ export class MediaService {
   static readonly defaultMaxBytes = 10 * MIB;
   static readonly defaultMaxDimension = 2048;
   static readonly defaultJpegQuality = 85;
-  static readonly defaultMaxDecodedPixels = 50_000_000;
+  static readonly defaultMaxDecodedPixels = MAX_DECODED_PIXELS;
 
   readonly maxBytes: number;
   readonly maxDimension: number;

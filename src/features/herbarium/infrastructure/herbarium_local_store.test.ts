@@ -42,11 +42,12 @@ describe('SharedPreferencesHerbariumStore', () => {
       'letzter Fehler',
       'ada',
       ['gesendet'],
+      true,
     );
     await store.write(full);
     const text = preferences.values.get(HERBARIUM_CACHE_KEY) ?? '';
     const stored = JSON.parse(text) as Array<Record<string, unknown>>;
-    expect(Object.keys(stored[0] ?? {})).toEqual(['clientId', 'remoteId', 'remoteVersion', 'syncError', 'entry', 'ownerSubject', 'attemptedNotes']);
+    expect(Object.keys(stored[0] ?? {})).toEqual(['clientId', 'remoteId', 'remoteVersion', 'syncError', 'entry', 'ownerSubject', 'attemptedNotes', 'uploadSent']);
     expect(Object.keys((stored[0]?.['entry'] as object) ?? {})).toHaveLength(18);
     const [back] = await store.readAll();
     expect(back).toEqual(full);
@@ -87,6 +88,37 @@ describe('SharedPreferencesHerbariumStore', () => {
     await expect(store.readAll()).resolves.toEqual([]);
     expect(preferences.values.get(`${UNREADABLE_CACHE_PREFIX}2026-06-01T08:00:00.000Z`)).toBe(text);
     expect(preferences.values.has(HERBARIUM_CACHE_KEY)).toBe(false);
+  });
+
+  it.each([
+    [
+      'one damaged record among readable ones',
+      JSON.stringify([
+        { clientId: 'c1', entry: entryText() },
+        { clientId: 'c2', entry: entryText({ id: 'c2', syncStatus: 'kaputt' }) },
+        { clientId: 'c3', entry: entryText({ id: 'c3' }) },
+      ]),
+      ['c1', 'c3'],
+      ['c2'],
+    ],
+    ['a text cut off inside its second record', `[${JSON.stringify({ clientId: 'c1', entry: entryText() })},{"clientId":"c\\"2","entry":{"id":`, [], ['c1', 'c"2']],
+    ['an object instead of a list', '{"a":1}', [], []],
+  ])('restores what can be read of %s and names the finds it lost', async (_label, text, restored, lost) => {
+    const preferences = new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: text });
+    const store = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    await expect(store.readAll()).rejects.toThrow(HerbariumCacheFormatError);
+    expect(preferences.values.get(`${UNREADABLE_CACHE_PREFIX}2026-06-01T08:00:00.000Z`)).toBe(text);
+    expect((await store.readAll()).map((r) => r.clientId)).toEqual(restored);
+    for (const id of ['c1', 'c2', 'c"2', 'c3', 'c4']) expect([id, await store.wasLost(id)]).toEqual([id, lost.includes(id)]);
+  });
+
+  it('adds the finds lost by a second unreadable text to those of the first', async () => {
+    const preferences = new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: '[{"clientId":"a","entry":1}]' });
+    const store = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    await expect(store.readAll()).rejects.toThrow(HerbariumCacheFormatError);
+    preferences.values.set(HERBARIUM_CACHE_KEY, '[{"clientId":"b","entry":1}]');
+    await expect(store.readAll()).rejects.toThrow(HerbariumCacheFormatError);
+    expect([await store.wasLost('a'), await store.wasLost('b')]).toEqual([true, true]);
   });
 
   it.each(['{"a":1}', '[{', '"text"'])('names the stored text %s as no list with the plain message', async (text) => {

@@ -7,6 +7,8 @@ import { HerbariumEntry, syncStatusOf, type HerbariumEntryFields } from '../doma
 export const HERBARIUM_CACHE_KEY = 'herbarium.cache.v1';
 /** Unreadable store texts are kept under this prefix followed by the time they were found. */
 export const UNREADABLE_CACHE_PREFIX = 'herbarium.cache.v1.unreadable.';
+/** The client ids of records in set-aside texts that could not be restored, as a JSON list. */
+export const LOST_RECORDS_KEY = 'herbarium.cache.v1.lost';
 export const INVALID_CACHE = 'Invalid herbarium cache';
 
 export const STORE_LOCK_NAME = 'verdikon.herbarium.store';
@@ -64,6 +66,11 @@ export class LocalObservationRecord {
      * have arrived with its answer lost; a later conflict is checked against them.
      */
     readonly attemptedNotes: readonly string[] = [],
+    /**
+     * An upload of the find has gone out without an answer that placed it (no server id
+     * yet): the server may hold it all the same, so it is not a find that was never sent.
+     */
+    readonly uploadSent: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -71,19 +78,30 @@ export class LocalObservationRecord {
   /** A new entry; the sync error is the given one (none when not given or cleared). */
   copyWith(entry: HerbariumEntry, options: { syncError?: string | null; clearSyncError?: boolean } = {}): LocalObservationRecord {
     const syncError = options.clearSyncError === true ? null : (options.syncError ?? null);
-    return new LocalObservationRecord(this.clientId, entry, this.remoteId, this.remoteVersion, syncError, this.ownerSubject, this.attemptedNotes);
+    return this.with({ entry, syncError });
   }
 
   withRemote(remoteId: string, remoteVersion: string): LocalObservationRecord {
-    return new LocalObservationRecord(this.clientId, this.entry, remoteId, remoteVersion, this.syncError, this.ownerSubject, this.attemptedNotes);
+    return this.with({ remoteId, remoteVersion });
   }
 
   withOwner(ownerSubject: string | null): LocalObservationRecord {
-    return new LocalObservationRecord(this.clientId, this.entry, this.remoteId, this.remoteVersion, this.syncError, ownerSubject, this.attemptedNotes);
+    return this.with({ ownerSubject });
   }
 
   withAttemptedNotes(attemptedNotes: readonly string[]): LocalObservationRecord {
-    return new LocalObservationRecord(this.clientId, this.entry, this.remoteId, this.remoteVersion, this.syncError, this.ownerSubject, attemptedNotes);
+    return this.with({ attemptedNotes });
+  }
+
+  withUploadSent(uploadSent: boolean): LocalObservationRecord {
+    return this.with({ uploadSent });
+  }
+
+  private with(changes: Partial<Omit<LocalObservationRecord, 'clientId'>>): LocalObservationRecord {
+    const next = { ...this, ...changes };
+    return new LocalObservationRecord(
+      this.clientId, next.entry, next.remoteId, next.remoteVersion, next.syncError, next.ownerSubject, next.attemptedNotes, next.uploadSent,
+    );
   }
 }
 
@@ -104,6 +122,8 @@ export interface HerbariumLocalStore {
    * Answers the records as stored afterwards.
    */
   modify(change: (records: LocalObservationRecord[]) => LocalObservationRecord[] | null): Promise<LocalObservationRecord[]>;
+  /** Whether the client id names a record of an unreadable store text that could not be restored. */
+  wasLost(clientId: string): Promise<boolean>;
 }
 
 // ---- text form ----
@@ -122,6 +142,7 @@ export function recordJson(record: LocalObservationRecord): Record<string, unkno
     entry: entryJson(record.entry),
     ownerSubject: record.ownerSubject,
     attemptedNotes: record.attemptedNotes,
+    uploadSent: record.uploadSent,
   };
 }
 
@@ -151,6 +172,13 @@ function textList(json: Json, key: string): string[] {
     throw new HerbariumCacheFormatError(`${key} must be a list of texts`);
   }
   return value as string[];
+}
+
+function flag(json: Json, key: string): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new HerbariumCacheFormatError(`${key} must be true or false`);
+  return value;
 }
 
 function optionalNumber(json: Json, key: string): number | null {
@@ -190,9 +218,21 @@ function decodeEntry(json: unknown): HerbariumEntry {
   return new HerbariumEntry(fields);
 }
 
-/** The records of a store text. Elements that are not objects are skipped. */
-export function decodeRecords(text: string | null): LocalObservationRecord[] {
-  if (text === null || text === '') return [];
+function decodeRecord(o: Json): LocalObservationRecord {
+  return new LocalObservationRecord(
+    requiredText(o, 'clientId'),
+    decodeEntry(o['entry']),
+    optionalText(o, 'remoteId'),
+    optionalText(o, 'remoteVersion'),
+    optionalText(o, 'syncError'),
+    optionalText(o, 'ownerSubject'),
+    textList(o, 'attemptedNotes'),
+    flag(o, 'uploadSent'),
+  );
+}
+
+/** The elements of a store text that are objects; raises when the text is no JSON list. */
+function recordObjects(text: string): Json[] {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -200,23 +240,47 @@ export function decodeRecords(text: string | null): LocalObservationRecord[] {
     throw new HerbariumCacheFormatError();
   }
   if (!Array.isArray(decoded)) throw new HerbariumCacheFormatError();
+  return (decoded as unknown[]).filter((e): e is Json => typeof e === 'object' && e !== null && !Array.isArray(e));
+}
+
+/** The records of a store text. Elements that are not objects are skipped. */
+export function decodeRecords(text: string | null): LocalObservationRecord[] {
+  if (text === null || text === '') return [];
+  return recordObjects(text).map(decodeRecord);
+}
+
+const CLIENT_ID_MEMBER = /"clientId"\s*:\s*("(?:[^"\\]|\\.)*")/g;
+
+/**
+ * What an unreadable store text still holds: the records that can be read on their own,
+ * and the client ids named in it whose records cannot (also in a text cut off or no list).
+ */
+export function salvageRecords(text: string): { records: LocalObservationRecord[]; lost: string[] } {
   const records: LocalObservationRecord[] = [];
-  for (const element of decoded as unknown[]) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-    const o = element as Json;
-    records.push(
-      new LocalObservationRecord(
-        requiredText(o, 'clientId'),
-        decodeEntry(o['entry']),
-        optionalText(o, 'remoteId'),
-        optionalText(o, 'remoteVersion'),
-        optionalText(o, 'syncError'),
-        optionalText(o, 'ownerSubject'),
-        textList(o, 'attemptedNotes'),
-      ),
-    );
+  let objects: Json[] = [];
+  try {
+    objects = recordObjects(text);
+  } catch {
+    // Not a list at all: no record can be read, their names may still be.
   }
-  return records;
+  for (const object of objects) {
+    try {
+      records.push(decodeRecord(object));
+    } catch {
+      // Stays in the set-aside text; its client id counts as lost below.
+    }
+  }
+  const restored = new Set(records.map((r) => r.clientId));
+  const lost = new Set<string>();
+  for (const match of text.matchAll(CLIENT_ID_MEMBER)) {
+    try {
+      const clientId: unknown = JSON.parse(match[1] as string);
+      if (typeof clientId === 'string' && !restored.has(clientId)) lost.add(clientId);
+    } catch {
+      // Not a JSON text after all.
+    }
+  }
+  return { records, lost: [...lost] };
 }
 
 /**
@@ -265,17 +329,50 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
     });
   }
 
+  async wasLost(clientId: string): Promise<boolean> {
+    const text = await this.preferences.getString(LOST_RECORDS_KEY);
+    if (text === null) return false;
+    try {
+      const lost: unknown = JSON.parse(text);
+      return !Array.isArray(lost) || lost.includes(clientId);
+    } catch {
+      // The list itself is unreadable: any missing record may be a lost one.
+      return true;
+    }
+  }
+
   private async load(): Promise<LocalObservationRecord[]> {
     const text = await this.preferences.getString(HERBARIUM_CACHE_KEY);
     try {
       return decodeRecords(text);
     } catch (error) {
-      if (error instanceof HerbariumCacheFormatError && text !== null) {
-        // Keep the unreadable text for recovery; only then free the key.
-        await this.preferences.setString(`${UNREADABLE_CACHE_PREFIX}${this.clock.now().toISOString()}`, text);
-        await this.preferences.remove(HERBARIUM_CACHE_KEY);
-      }
+      if (error instanceof HerbariumCacheFormatError && text !== null) await this.setAside(text);
       throw error;
+    }
+  }
+
+  /**
+   * Keeps an unreadable text for recovery, notes the finds in it that cannot be read,
+   * and only then puts the records that can be read back under the key (or frees it).
+   */
+  private async setAside(text: string): Promise<void> {
+    await this.preferences.setString(`${UNREADABLE_CACHE_PREFIX}${this.clock.now().toISOString()}`, text);
+    const { records, lost } = salvageRecords(text);
+    if (lost.length > 0) {
+      const known = await this.lostRecords();
+      await this.preferences.setString(LOST_RECORDS_KEY, JSON.stringify([...new Set([...known, ...lost])]));
+    }
+    if (records.length > 0) await this.preferences.setString(HERBARIUM_CACHE_KEY, encodeRecords(records));
+    else await this.preferences.remove(HERBARIUM_CACHE_KEY);
+  }
+
+  private async lostRecords(): Promise<string[]> {
+    const text = await this.preferences.getString(LOST_RECORDS_KEY);
+    try {
+      const lost: unknown = text === null ? [] : JSON.parse(text);
+      return Array.isArray(lost) ? lost.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return [];
     }
   }
 

@@ -1,8 +1,13 @@
+import { StorageFailure } from '../../../core/failures.ts';
 import { ok, Result } from '../../../core/result.ts';
 import { SyncJob } from '../../../core/sync_queue/sync_job.ts';
-import { isDue, type SyncQueueStore } from '../../../core/sync_queue/sync_queue_store.ts';
+import { isDue, UPDATE_FAILED, type SyncQueueStore } from '../../../core/sync_queue/sync_queue_store.ts';
 
-/** Jobs in memory with the stored store's rules: one job per client id, oldest first. */
+/**
+ * Jobs in memory with the stored store's rules: one job per client id (a newer enqueue
+ * takes the older job's place, and a save that would bring a replaced job back is
+ * refused, as the unique index refuses it), ids from 1 on, copies in and out, oldest first.
+ */
 export class MemorySyncQueueStore implements SyncQueueStore {
   private readonly jobs = new Map<number, SyncJob>();
   private nextId = 1;
@@ -10,11 +15,18 @@ export class MemorySyncQueueStore implements SyncQueueStore {
   async enqueue(job: SyncJob): Promise<Result<SyncJob>> {
     for (const [id, stored] of this.jobs) if (stored.clientId === job.clientId && id !== job.id) this.jobs.delete(id);
     if (job.id < 1) job.id = this.nextId++;
+    else this.nextId = Math.max(this.nextId, job.id + 1);
     this.jobs.set(job.id, copy(job));
     return Result.success(job);
   }
 
   async updateJob(job: SyncJob): Promise<Result<void>> {
+    if (job.id < 1) return Result.failure(new StorageFailure(UPDATE_FAILED, new Error(`sync job ${job.clientId} has no stored id`)));
+    for (const [id, stored] of this.jobs) {
+      if (id !== job.id && stored.clientId === job.clientId) {
+        return Result.failure(new StorageFailure(UPDATE_FAILED, new Error(`client id ${job.clientId} is already stored`)));
+      }
+    }
     this.jobs.set(job.id, copy(job));
     return ok;
   }
@@ -37,5 +49,6 @@ export class MemorySyncQueueStore implements SyncQueueStore {
 }
 
 function copy(job: SyncJob): SyncJob {
-  return new SyncJob({ ...job, nextRetryAt: job.nextRetryAt, createdAt: job.createdAt, updatedAt: job.updatedAt });
+  const date = (value: Date | null) => (value === null ? null : new Date(value.getTime()));
+  return new SyncJob({ ...job, nextRetryAt: date(job.nextRetryAt), createdAt: new Date(job.createdAt.getTime()), updatedAt: date(job.updatedAt) });
 }

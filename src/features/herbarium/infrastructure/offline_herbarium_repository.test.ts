@@ -1,15 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { ConflictFailure, NetworkFailure, ServerFailure, StorageFailure } from '../../../core/failures.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { ConflictFailure, NetworkFailure, ServerFailure, StorageFailure, TimeoutFailure, ValidationFailure, type AppFailure } from '../../../core/failures.ts';
 import { Result } from '../../../core/result.ts';
 import { SyncJobStatus } from '../../../core/sync_queue/sync_job.ts';
 import { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts';
 import { ManualConnectivity } from '../../../platform/connectivity.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { ListHerbarium } from '../application/herbarium_use_cases.ts';
+import { openJobStore } from '../testing/job_store.ts';
 import { FakeObservationApi, NETWORK_DOWN } from './fake_observation_api.ts';
 import { HERBARIUM_CACHE_KEY, SharedPreferencesHerbariumStore } from './herbarium_local_store.ts';
 import { HttpHerbariumRepository } from './http_herbarium_repository.ts';
-import { MemorySyncQueueStore } from './memory_sync_queue_store.ts';
 import { INVALID_JOB, JOB_CLIENT_ID_MISSING, OfflineHerbariumRepository, STORE_SET_ASIDE } from './offline_herbarium_repository.ts';
 
 class ManualClock {
@@ -22,15 +22,15 @@ class ManualClock {
   }
 }
 
-/** Lets runs started without waiting (connectivity) finish. */
+/** Gives runs started without waiting (connectivity) a moment to begin. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-function setup(options: { preferences?: MemoryPreferences } = {}) {
+async function setup(options: { preferences?: MemoryPreferences } = {}) {
   const api = new FakeObservationApi();
   const preferences = options.preferences ?? new MemoryPreferences();
   const clock = new ManualClock();
-  const jobs = new MemorySyncQueueStore();
-  const queue = new SyncQueueService({ store: jobs, clock, crossTabLock: (work) => work() });
+  const jobStore = await openJobStore();
+  const queue = new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work() });
   const connectivity = new ManualConnectivity(['wifi']);
   const session = { subject: 'ada' as string | null };
   const localStore = new SharedPreferencesHerbariumStore(preferences, clock);
@@ -41,6 +41,15 @@ function setup(options: { preferences?: MemoryPreferences } = {}) {
     connectivity,
     currentSubject: () => session.subject,
   });
+  /** The app started again over the same storage and server. */
+  const reopen = () =>
+    new OfflineHerbariumRepository({
+      remote: new HttpHerbariumRepository(api),
+      localStore: new SharedPreferencesHerbariumStore(preferences, clock),
+      queue: new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work() }),
+      connectivity,
+      currentSubject: () => session.subject,
+    });
   const signIn = (subject: string | null) => {
     session.subject = subject;
     api.subject = subject;
@@ -52,8 +61,11 @@ function setup(options: { preferences?: MemoryPreferences } = {}) {
     await repository.createEntry(find(clientId));
     api.offline = false;
   };
-  return { api, preferences, clock, jobs, queue, connectivity, repository, localStore, signIn, stored, createOffline };
+  /** Every stored job, oldest first. */
+  const jobs = async () => (await jobStore.getAllJobs()).valueOrNull ?? [];
+  return { api, preferences, clock, jobs, queue, connectivity, repository, localStore, signIn, stored, createOffline, reopen };
 }
+type Setup = Awaited<ReturnType<typeof setup>>;
 
 const find = (id: string, extra: Record<string, unknown> = {}) => ({
   clientObservationId: id,
@@ -72,7 +84,7 @@ const serverObservation = (id: string, clientId: string, observedAt = '2026-05-0
 
 describe('OfflineHerbariumRepository: saving finds', () => {
   it('names a find made offline by its confirmed plant, so it is no unnamed find before it syncs', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.offline = true;
     const answer = await t.repository.createEntry(find('c0', { confirmedPlantId: 'oxalis', plantName: 'Wald-Sauerklee', scientificName: 'Oxalis acetosella' }));
     expect(answer.valueOrNull).toMatchObject({ confirmedPlantId: 'oxalis', plantName: 'Wald-Sauerklee', scientificName: 'Oxalis acetosella', syncStatus: 'pending' });
@@ -80,11 +92,11 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('keeps a find made offline as pending with the network message and a job due in 2 s', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.offline = true;
     const answer = await t.repository.createEntry(find('c1'));
     expect(answer.valueOrNull).toMatchObject({ id: 'c1', syncStatus: 'pending', syncError: NETWORK_DOWN, version: 'local-c1' });
-    const [job] = t.jobs.snapshot();
+    const [job] = await t.jobs();
     expect(job).toMatchObject({ clientId: 'observation:c1', status: SyncJobStatus.failed, attemptCount: 1 });
     expect(job?.nextRetryAt?.getTime()).toBe(t.clock.now().getTime() + 2000);
     expect(JSON.parse(job?.payload ?? '')).toEqual({ clientObservationId: 'c1', ownerSubject: 'ada' });
@@ -93,7 +105,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('sends a coarse location under the client id as idempotency key and keeps the precise one', async () => {
-    const t = setup();
+    const t = await setup();
     const answer = await t.repository.createEntry(find('c1', { latitude: 48.137154, longitude: -11.576124, accuracyMeters: 8 }));
     expect(answer.valueOrNull).toMatchObject({ id: 'srv-1', version: 'v1', syncStatus: 'synced', latitude: 48.137154, longitude: -11.576124, accuracyMeters: 8 });
     const post = t.api.sent.find((r) => r.method === 'POST');
@@ -103,14 +115,13 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('uploads once the network is back, with the same key on every attempt', async () => {
-    const t = setup();
+    const t = await setup();
     await t.createOffline('c1');
     t.repository.startConnectivityMonitoring();
     t.api.next(new ServerFailure('kaputt'));
     t.clock.advance(2);
     t.connectivity.set(['mobile']);
-    await settle();
-    expect(t.jobs.snapshot()[0]).toMatchObject({ status: 'failed', attemptCount: 2, errorReason: 'kaputt' });
+    await vi.waitFor(async () => expect((await t.jobs())[0]).toMatchObject({ status: 'failed', attemptCount: 2, errorReason: 'kaputt' }));
     t.clock.advance(4);
     const list = await t.repository.listEntries();
     expect(list.valueOrNull?.map((e) => [e.id, e.syncStatus])).toEqual([['srv-1', 'synced']]);
@@ -118,7 +129,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('changes the note of a find known by its server id and sends the stored version', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     const updated = await t.repository.updateEntry('srv-1', 'ignored', 'am Waldrand');
     expect(updated.valueOrNull).toMatchObject({ note: 'am Waldrand', version: 'v2', syncStatus: 'synced' });
@@ -126,7 +137,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('sends a change of an unknown find at once and leaves the store alone', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.seed('ada', serverObservation('srv-9', 'elsewhere'));
     const answer = await t.repository.updateEntry('srv-9', 'v1', 'x');
     expect(answer.valueOrNull?.note).toBe('x');
@@ -135,7 +146,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
   });
 
   it('turns a 409 on a note change into a conflict', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.next(new ConflictFailure('Versionskonflikt'));
     const answer = await t.repository.updateEntry('srv-1', 'v1', 'neu');
@@ -145,9 +156,10 @@ describe('OfflineHerbariumRepository: saving finds', () => {
 });
 
 describe('OfflineHerbariumRepository: deleting finds', () => {
-  it('removes a find that never reached the server without a request', async () => {
-    const t = setup();
-    await t.createOffline('c1');
+  it('removes a find whose upload the server refused without a request', async () => {
+    const t = await setup();
+    t.api.next(new ValidationFailure('Die Anfrage enthält ungültige Felder.'));
+    await t.repository.createEntry(find('c1'));
     const sentBefore = t.api.sent.length;
     expect((await t.repository.deleteEntry('c1', 'local-c1')).isSuccess).toBe(true);
     expect(t.api.sent.length).toBe(sentBefore);
@@ -155,7 +167,7 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
   });
 
   it('hides an uploaded find deleted offline and sends the deletion on the retry', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.offline = true;
     expect((await t.repository.deleteEntry('srv-1', 'v1')).isSuccess).toBe(true);
@@ -170,7 +182,7 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
   });
 
   it('brings a find back as a conflict when the deletion gets a 409', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.next(new ConflictFailure('Versionskonflikt'));
     await t.repository.deleteEntry('srv-1', 'v1');
@@ -181,7 +193,7 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
 
 describe('OfflineHerbariumRepository: listing', () => {
   it('answers the local finds when the server fails', async () => {
-    const t = setup();
+    const t = await setup();
     await t.createOffline('c1');
     t.api.next(new ServerFailure('kaputt'));
     const list = await t.repository.listEntries();
@@ -190,7 +202,7 @@ describe('OfflineHerbariumRepository: listing', () => {
   });
 
   it('replaces synced records with the server copy but never a record with an unsent change', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1', { latitude: 48.137, longitude: 11.576, accuracyMeters: 5 }));
     await t.createOffline('c2');
     t.api.seed('ada', serverObservation('srv-1', 'c1', '2026-05-01T10:00:00Z', { note: 'vom Server', version: 'v7', location: { latitude: 48.14, longitude: 11.58, accuracyMeters: 1000 } }));
@@ -204,7 +216,7 @@ describe('OfflineHerbariumRepository: listing', () => {
   });
 
   it('answers newest first and leaves out deleted finds', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.seed('ada', serverObservation('a', 'ca', '2026-01-01T00:00:00Z'));
     t.api.seed('ada', serverObservation('b', 'cb', '2026-03-01T00:00:00Z'));
     t.api.seed('ada', serverObservation('c', 'cc', '2026-02-01T00:00:00Z', { syncStatus: 'deleted' }));
@@ -213,10 +225,10 @@ describe('OfflineHerbariumRepository: listing', () => {
   });
 
   it.each([
-    ['deletion', (t: ReturnType<typeof setup>) => t.repository.deleteEntry('srv-1', 'v1'), []],
-    ['note change', (t: ReturnType<typeof setup>) => t.repository.updateEntry('srv-1', 'v1', 'neu'), [['neu', 'v2']]],
+    ['deletion', (t: Setup) => t.repository.deleteEntry('srv-1', 'v1'), []],
+    ['note change', (t: Setup) => t.repository.updateEntry('srv-1', 'v1', 'neu'), [['neu', 'v2']]],
   ] as const)('keeps a %s that was sent while a listing was under way over the older page', async (_label, change, expected) => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.beforeAnswer = async (request) => {
       if (request.method !== 'GET') return;
@@ -237,7 +249,7 @@ describe('OfflineHerbariumRepository: listing', () => {
     ['250 finds, none known yet', 250, [], [1, 2, 3, 4]],
     ['250 finds, the first page known', 250, [1], [1, 2, 3, 4]],
   ])('ListHerbarium with %s asks for pages %j', async (_label, total, known, pages) => {
-    const t = setup();
+    const t = await setup();
     for (let i = 0; i < total; i++) {
       t.api.seed('ada', serverObservation(`s${i}`, `c${i}`, new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()));
     }
@@ -249,7 +261,7 @@ describe('OfflineHerbariumRepository: listing', () => {
   });
 
   it('stops paging after the bound', async () => {
-    const t = setup();
+    const t = await setup();
     for (let i = 0; i < 500; i++) t.api.seed('ada', serverObservation(`s${i}`, `c${i}`, new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()));
     await new ListHerbarium(t.repository, 3).all();
     expect(t.api.count('GET')).toBe(3);
@@ -264,19 +276,19 @@ describe('OfflineHerbariumRepository: queue handler', () => {
     ['"c1"', INVALID_JOB],
     ['kein json', INVALID_JOB],
   ])('refuses the payload %s', async (payload, message) => {
-    const t = setup();
+    const t = await setup();
     const answer = await t.repository.processQueuePayload(payload);
     expect(answer.failureOrNull?.message).toBe(message);
   });
 
   it('completes a job of a find that is gone without a request', async () => {
-    const t = setup();
+    const t = await setup();
     expect((await t.repository.processQueuePayload('{"clientObservationId":"gone"}')).isSuccess).toBe(true);
     expect(t.api.sent).toEqual([]);
   });
 
   it('keeps a note typed while the upload was under way', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.beforeAnswer = async (request) => {
       if (request.method !== 'POST') return;
       t.api.beforeAnswer = null;
@@ -293,8 +305,16 @@ describe('OfflineHerbariumRepository: queue handler', () => {
   });
 });
 
+/** The next POST is stored by the server, but the device gets `failure` in place of its answer. */
+function losePostAnswer(t: Setup, failure: AppFailure = new NetworkFailure(NETWORK_DOWN)): void {
+  t.api.next((request) => {
+    void t.api.postJson('observations', request.body ?? {}, { idempotencyKey: request.idempotencyKey ?? null });
+    return Result.failure(failure);
+  });
+}
+
 /** The next PATCH reaches the server, but its answer never arrives. */
-function losePatchAnswer(t: ReturnType<typeof setup>): void {
+function losePatchAnswer(t: Setup): void {
   t.api.next((request) => {
     void t.api.patchJson(request.path, request.body ?? {}, { ifMatchVersion: request.ifMatch ?? null });
     return Result.failure(new NetworkFailure(NETWORK_DOWN));
@@ -303,12 +323,8 @@ function losePatchAnswer(t: ReturnType<typeof setup>): void {
 
 describe('OfflineHerbariumRepository: answers lost on the way', () => {
   it('sends a note typed after an upload whose answer was lost', async () => {
-    const t = setup();
-    // The server stores the find, but its answer never arrives.
-    t.api.next((request) => {
-      void t.api.postJson('observations', request.body ?? {}, { idempotencyKey: request.idempotencyKey ?? null });
-      return Result.failure(new NetworkFailure(NETWORK_DOWN));
-    });
+    const t = await setup();
+    losePostAnswer(t);
     await t.repository.createEntry(find('c1'));
     t.clock.advance(2);
     const updated = await t.repository.updateEntry('c1', 'local-c1', 'nachgetragen');
@@ -317,7 +333,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('keeps the server id when the follow-up note change fails, and sends it on the retry', async () => {
-    const t = setup();
+    const t = await setup();
     t.api.seed('ada', serverObservation('srv-7', 'c1'));
     t.api.offline = true;
     await t.repository.createEntry(find('c1'));
@@ -334,7 +350,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('takes a note change whose answer was lost as done when the retry meets its own change', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     losePatchAnswer(t);
     await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
@@ -344,7 +360,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('sends a newer note over an earlier one that arrived with its answer lost', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     losePatchAnswer(t);
     await t.repository.updateEntry('srv-1', 'v1', 'erste');
@@ -355,7 +371,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('still reports a conflict when the server holds a note this device never sent', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.of('ada').set('srv-1', { ...t.api.of('ada').get('srv-1'), note: 'anderswo', version: 'v5' } as never);
     const answer = await t.repository.updateEntry('srv-1', 'v1', 'hier');
@@ -364,7 +380,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
   });
 
   it('keeps a find pending when a conflict cannot be checked, and settles it on the retry', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     losePatchAnswer(t);
     await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
@@ -376,13 +392,58 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     expect((await t.repository.listEntries()).valueOrNull?.[0]).toMatchObject({ syncStatus: 'synced', version: 'v2' });
   });
 
+  it.each([
+    ['a dropped connection', new NetworkFailure(NETWORK_DOWN)],
+    ['a 500 after storing', new ServerFailure('Interner Fehler')],
+    ['no answer in time', new TimeoutFailure('Der Server antwortet nicht rechtzeitig.')],
+  ])('deletes on the server a find whose stored upload was answered by %s', async (_label, failure) => {
+    const t = await setup();
+    losePostAnswer(t, failure);
+    await t.repository.createEntry(find('c1'));
+    await t.repository.deleteEntry('c1', 'local-c1');
+    expect(t.api.of('ada').size).toBe(0);
+    expect(t.stored()).toEqual([]);
+    expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
+    expect(t.api.sent.filter((r) => r.method === 'POST').every((r) => r.idempotencyKey === 'c1')).toBe(true);
+  });
+
+  it('deletes on the server a find whose upload was under way when the app was closed', async () => {
+    const t = await setup();
+    t.api.beforeAnswer = async (request) => {
+      if (request.method !== 'POST') return;
+      t.api.beforeAnswer = null;
+      await t.api.postJson('observations', request.body ?? {}, { idempotencyKey: request.idempotencyKey ?? null });
+      await new Promise(() => {}); // closed before the answer arrives
+    };
+    void t.repository.createEntry(find('c1'));
+    await vi.waitFor(() => expect(t.api.of('ada').size).toBe(1));
+    const reopened = t.reopen();
+    await reopened.deleteEntry('c1', 'local-c1');
+    expect(t.api.of('ada').size).toBe(0);
+    expect((await reopened.listEntries()).valueOrNull).toEqual([]);
+    expect(t.stored()).toEqual([]);
+  });
+
+  it('deletes a find whose note change arrived with its answer lost, on the version the server holds', async () => {
+    const t = await setup();
+    await t.repository.createEntry(find('c1'));
+    losePatchAnswer(t);
+    await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
+    await t.repository.deleteEntry('srv-1', 'v1');
+    expect(t.api.of('ada').size).toBe(0);
+    expect(t.stored()).toEqual([]);
+    t.clock.advance(10);
+    expect((await t.repository.syncEntries()).valueOrNull).toEqual([]);
+    expect(t.api.sent.filter((r) => r.method === 'DELETE').map((r) => r.ifMatch)).toEqual(['v1', 'v2']);
+  });
+
   it('takes a deletion answered "not found" as done', async () => {
-    const t = setup();
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
     t.api.of('ada').clear();
     await t.repository.deleteEntry('srv-1', 'v1');
     expect(t.stored()).toEqual([]);
-    expect(t.jobs.snapshot().every((job) => job.status === 'completed')).toBe(true);
+    expect((await t.jobs()).every((job) => job.status === 'completed')).toBe(true);
   });
 });
 
@@ -392,20 +453,20 @@ describe('OfflineHerbariumRepository: connectivity', () => {
     [['mobile'], 1],
     [['none', 'mobile'], 1],
   ] as const)('a change to %j starts %i runs', async (kinds, runs) => {
-    const t = setup();
+    const t = await setup();
     await t.createOffline('c1');
     t.clock.advance(2);
     t.repository.startConnectivityMonitoring();
     t.repository.startConnectivityMonitoring();
     t.connectivity.set([...kinds]);
     await settle();
-    expect(t.api.count('POST')).toBe(runs);
+    await vi.waitFor(() => expect(t.api.count('POST')).toBe(runs));
   });
 });
 
 describe('OfflineHerbariumRepository: owners', () => {
   it('shows a second user none of the first user finds and sends none of their jobs', async () => {
-    const t = setup();
+    const t = await setup();
     await t.createOffline('ada-1');
     t.signIn('bob');
     t.clock.advance(10);
@@ -426,7 +487,7 @@ describe('OfflineHerbariumRepository: owners', () => {
   it('gives finds without an owner to the first user who signs in', async () => {
     const legacy = [{ clientId: 'old', remoteId: null, remoteVersion: null, syncError: null, entry: {
       id: 'old', clientObservationId: 'old', observedAt: '2026-01-01T00:00:00.000Z', note: 'x', version: 'local-old', syncStatus: 'pending' } }];
-    const t = setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: JSON.stringify(legacy) }) });
+    const t = await setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: JSON.stringify(legacy) }) });
     t.signIn('cem');
     await t.repository.listEntries();
     expect(t.stored()[0]?.['ownerSubject']).toBe('cem');
@@ -437,12 +498,28 @@ describe('OfflineHerbariumRepository: owners', () => {
 
 describe('OfflineHerbariumRepository: a store that cannot be used', () => {
   it('answers StorageFailure for every operation when the stored value is no list, then starts afresh', async () => {
-    const t = setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: '{"not":"a list"}' }) });
+    const t = await setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: '{"not":"a list"}' }) });
     const answer = await t.repository.listEntries();
     expect(answer.failureOrNull).toBeInstanceOf(StorageFailure);
     expect(answer.failureOrNull?.message).toBe(STORE_SET_ASIDE);
     expect([...t.preferences.values.values()]).toContain('{"not":"a list"}');
     expect((await t.repository.createEntry(find('c1'))).isSuccess).toBe(true);
+  });
+
+  it('sends the finds it could restore and keeps the job of a find it lost waiting', async () => {
+    const t = await setup();
+    await t.createOffline('c1');
+    await t.createOffline('c2');
+    const damaged = t.stored().map((r) => (r['clientId'] === 'c2' ? { ...r, entry: { ...(r['entry'] as object), syncStatus: 'kaputt' } } : r));
+    t.preferences.values.set(HERBARIUM_CACHE_KEY, JSON.stringify(damaged));
+    t.clock.advance(2);
+    await t.repository.listEntries();
+    t.clock.advance(10);
+    const list = await t.repository.listEntries();
+    expect(list.valueOrNull?.map((e) => [e.clientObservationId, e.syncStatus])).toEqual([['c1', 'synced']]);
+    expect([...t.api.of('ada').values()].map((o) => o['clientObservationId'])).toEqual(['c1']);
+    const jobs = Object.fromEntries((await t.jobs()).map((job) => [job.clientId, [job.status, job.errorReason]]));
+    expect(jobs).toEqual({ 'observation:c1': ['completed', null], 'observation:c2': ['failed', STORE_SET_ASIDE] });
   });
 
   it.each([
@@ -452,7 +529,7 @@ describe('OfflineHerbariumRepository: a store that cannot be used', () => {
     ['deleteEntry', (r: OfflineHerbariumRepository) => r.deleteEntry('srv-1', 'v1')],
   ] as const)('%s answers StorageFailure when the preferences refuse', async (_operation, operate) => {
     const preferences = new MemoryPreferences();
-    const t = setup({ preferences });
+    const t = await setup({ preferences });
     await t.repository.createEntry(find('c1'));
     preferences.failOn = { get: true, set: true };
     const answer = await operate(t.repository);

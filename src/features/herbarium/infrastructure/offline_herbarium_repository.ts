@@ -52,8 +52,16 @@ function payloadObject(payload: string): JsonObject | null {
 
 /** What a record says, apart from who owns it; two equal texts mean nothing changed. */
 function contentOf(record: LocalObservationRecord): string {
-  const { ownerSubject: _owner, attemptedNotes: _attempts, ...content } = recordJson(record);
+  const { ownerSubject: _owner, attemptedNotes: _attempts, uploadSent: _sent, ...content } = recordJson(record);
   return JSON.stringify(content);
+}
+
+/**
+ * The server looked at the upload and refused it. An earlier attempt under the same
+ * idempotency key that had been stored would have been answered with its copy instead.
+ */
+function refusedUnstored(failure: AppFailure): boolean {
+  return failure instanceof ValidationFailure;
 }
 
 /**
@@ -213,7 +221,11 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
 
   private async send(clientId: string): Promise<Result<void>> {
     const sent = await this.localStore.read(clientId);
-    if (sent === null) return ok;
+    if (sent === null) {
+      // Removed by a completed deletion: nothing to send. Lost with an unreadable store
+      // text: the job waits, the find may still be recovered from the set-aside text.
+      return (await this.localStore.wasLost(clientId)) ? Result.failure(new StorageFailure(STORE_SET_ASIDE)) : ok;
+    }
     const subject = this.currentSubject();
     if (sent.ownerSubject !== null && sent.ownerSubject !== subject) {
       return Result.failure(new PermissionFailure(OTHER_OWNER));
@@ -221,37 +233,31 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     const { entry, remoteId, remoteVersion } = sent;
 
     if (entry.syncStatus === SyncStatus.deleted) {
-      if (remoteId === null || remoteVersion === null) {
+      if (remoteId !== null && remoteVersion !== null) return this.deleteRemote(sent, remoteId, remoteVersion);
+      if (!sent.uploadSent) {
         this.noteChange(clientId);
         await this.localStore.remove(clientId);
         return ok;
       }
-      const answer = await this.remote.deleteEntry(remoteId, remoteVersion);
-      // Not found: an earlier attempt went through and only its answer was lost.
-      if (answer.isFailure && !(answer.failure instanceof NotFoundFailure)) return this.settleFailure(sent, answer.failure);
-      await this.localStore.modify((records) => {
-        this.noteChange(clientId);
-        const rest = records.filter((r) => r.clientId !== clientId);
-        return rest.length === records.length ? null : rest;
-      });
-      return ok;
+      // An upload went out and its answer was lost: the server may hold the find. The
+      // upload is repeated under the same key, which answers the server's copy, and that
+      // copy is deleted.
+      const uploaded = await this.upload(sent);
+      if (uploaded.isFailure) {
+        if (refusedUnstored(uploaded.failure)) {
+          await this.removeRecord(clientId);
+          return ok;
+        }
+        return this.settleFailure(sent, uploaded.failure);
+      }
+      const copy = uploaded.value;
+      await this.settle(sent, (current) => current.withRemote(copy.id, copy.version));
+      return this.deleteRemote(sent.withRemote(copy.id, copy.version), copy.id, copy.version);
     }
 
     let answer: Result<HerbariumEntry>;
     if (remoteId === null || remoteVersion === null) {
-      const location = entry.hasLocation
-        ? LocationPrivacy.coarsen({ latitude: entry.latitude as number, longitude: entry.longitude as number })
-        : null;
-      answer = await this.remote.createEntry({
-        clientObservationId: clientId,
-        idempotencyKey: clientId,
-        observedAt: entry.observedAt,
-        note: entry.note,
-        identificationJobId: entry.identificationJobId,
-        latitude: location?.latitude ?? null,
-        longitude: location?.longitude ?? null,
-        accuracyMeters: location?.accuracyMeters ?? null,
-      });
+      answer = await this.upload(sent);
       // A repeated upload answers the copy stored by an earlier attempt whose answer was
       // lost; a note changed since then still has to be sent.
       if (answer.isSuccess && answer.value.note !== entry.note) {
@@ -278,6 +284,70 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       return new LocalObservationRecord(clientId, kept, server.id, server.version, current.syncError, owner);
     });
     return ok;
+  }
+
+  /**
+   * POST of a find not placed on the server yet, under its client id as idempotency key.
+   * The record notes first that an upload has gone out; a refusal of a first upload
+   * takes that back.
+   */
+  private async upload(sent: LocalObservationRecord): Promise<Result<HerbariumEntry>> {
+    const { clientId, entry } = sent;
+    if (!sent.uploadSent) await this.markUploadSent(clientId, true);
+    const location = entry.hasLocation
+      ? LocationPrivacy.coarsen({ latitude: entry.latitude as number, longitude: entry.longitude as number })
+      : null;
+    const answer = await this.remote.createEntry({
+      clientObservationId: clientId,
+      idempotencyKey: clientId,
+      observedAt: entry.observedAt,
+      note: entry.note,
+      identificationJobId: entry.identificationJobId,
+      latitude: location?.latitude ?? null,
+      longitude: location?.longitude ?? null,
+      accuracyMeters: location?.accuracyMeters ?? null,
+    });
+    if (answer.isFailure && !sent.uploadSent && refusedUnstored(answer.failure)) await this.markUploadSent(clientId, false);
+    return answer;
+  }
+
+  private async markUploadSent(clientId: string, uploadSent: boolean): Promise<void> {
+    await this.localStore.modify((records) => {
+      const index = records.findIndex((r) => r.clientId === clientId);
+      const current = index < 0 ? undefined : records[index];
+      if (current === undefined || current.uploadSent === uploadSent) return null;
+      const next = [...records];
+      next[index] = current.withUploadSent(uploadSent);
+      return next;
+    });
+  }
+
+  /**
+   * DELETE on the given version; the record goes once the server no longer holds the
+   * find. A version conflict whose server copy holds a note this device sent (its answer
+   * lost) is no conflict: the copy's version is ours, and the deletion is sent on it.
+   */
+  private async deleteRemote(sent: LocalObservationRecord, remoteId: string, remoteVersion: string): Promise<Result<void>> {
+    let answer = await this.remote.deleteEntry(remoteId, remoteVersion);
+    if (answer.failureOrNull instanceof ConflictFailure && sent.attemptedNotes.length > 0) {
+      const copy = await this.lookUp(remoteId);
+      if (copy?.isFailure === true) answer = Result.failure(copy.failure);
+      else if (copy !== null && sent.attemptedNotes.includes(copy.value.note)) {
+        answer = await this.remote.deleteEntry(remoteId, copy.value.version);
+      }
+    }
+    // Not found: an earlier attempt went through and only its answer was lost.
+    if (answer.isFailure && !(answer.failure instanceof NotFoundFailure)) return this.settleFailure(sent, answer.failure);
+    await this.removeRecord(sent.clientId);
+    return ok;
+  }
+
+  private async removeRecord(clientId: string): Promise<void> {
+    await this.localStore.modify((records) => {
+      this.noteChange(clientId);
+      const rest = records.filter((r) => r.clientId !== clientId);
+      return rest.length === records.length ? null : rest;
+    });
   }
 
   /**
@@ -336,7 +406,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       return base
         .copyWith(entry, { syncError: failure.message })
         .withOwner(current.ownerSubject ?? sent.ownerSubject)
-        .withAttemptedNotes(current.attemptedNotes);
+        .withAttemptedNotes(current.attemptedNotes)
+        .withUploadSent(current.uploadSent);
     });
     return Result.failure(failure);
   }

@@ -1,7 +1,103 @@
+import { Star } from 'lucide-react';
+import { useNavigate } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
-import { RoutePlaceholder } from '../../../design_system/route_placeholder.tsx';
+import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
+import { EcosystemWorld } from '../../../design_system/world_art.ts';
+import type { Ecosystem } from '../../catalog/domain/ecosystem.ts';
+import type { Level } from '../../catalog/domain/level.ts';
+import { WORLD_LABELS } from '../../catalog/presentation/ecosystem_list_layout.ts';
+import { EcosystemTileArt } from '../../catalog/presentation/ecosystem_tile_art.tsx';
+import { usePendingResult } from '../../catalog/presentation/use_pending_result.ts';
+import { EcosystemVitrine } from '../../catalog/presentation/world/ecosystem_vitrine.tsx';
+import { homeSummary, tileAngle } from './home_screen_layout.ts';
+import './home_screen.css';
 
-/** Placeholder of the route /home until its screen is built. */
-export function HomeScreen({ dependencies: _dependencies }: { dependencies: AppDependencies }) {
-  return <RoutePlaceholder title="Home" route="/home" />;
+const NO_LEVELS: readonly Level[] = [];
+
+/** The start page: progress in the first ecosystem, the next level, and every ecosystem as a tile. */
+export function HomeScreen({ dependencies }: { dependencies: AppDependencies }) {
+  const { pending, reload } = usePendingResult('ecosystems', () => dependencies.loadPublishedEcosystems.call());
+  if (pending.state === 'pending') return <AsyncStateView kind={AsyncViewKind.loading} />;
+  if (pending.result.kind === 'failure') return <AsyncStateView kind={AsyncViewKind.recoverableError} failure={pending.result.failure} onRetry={reload} />;
+  const ecosystems = pending.result.value;
+  if (ecosystems.length === 0) return <AsyncStateView kind={AsyncViewKind.empty} />;
+  return <HomeContent dependencies={dependencies} ecosystems={ecosystems} />;
+}
+
+function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependencies; ecosystems: readonly Ecosystem[] }) {
+  const navigate = useNavigate();
+  const first = ecosystems[0]!;
+  // One levels query per ecosystem answer: the content is drawn anew for every answer and retry.
+  const { pending } = usePendingResult(first.id, (id) => dependencies.loadPublishedLevels.call(id));
+  const levels = pending.state === 'done' && pending.result.kind === 'success' ? pending.result.value : NO_LEVELS;
+  const summary = homeSummary(levels);
+  const world = EcosystemWorld.forSlug(first.slug);
+
+  return (
+    <div className="home" data-testid="ecosystem-list-ready">
+      <div className="home__top">
+        <span className="brand-mark" aria-hidden="true" />
+        <span className="home__brand">verdikon</span>
+        {summary.total > 0 ? (
+          <span className="star-chip" role="img" aria-label={`${summary.stars} von ${summary.total} Sternen`}>
+            <Star size={16} fill="currentColor" aria-hidden="true" />
+            <span aria-hidden="true">
+              {summary.stars} / {summary.total}
+            </span>
+          </span>
+        ) : null}
+      </div>
+      <p className="home__eyebrow">DEINE FORSCHUNGSREISE</p>
+      <h1 className="home__headline">Bereit für die nächste Expedition?</h1>
+      <section className="home-hero" aria-label="Fortschritt">
+        {world ? (
+          <div className="home-hero__model">
+            <EcosystemVitrine world={world} label={first.name} aspectRatio={1.18} angle={0.5} animate />
+          </div>
+        ) : null}
+        <h2 className="home-hero__headline">{summary.headline}</h2>
+        <p className="home-hero__subline">{summary.subline}</p>
+        {summary.progress !== null ? (
+          <div className="home-hero__bar" role="progressbar" aria-label="Sterne im ersten Ökosystem" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(summary.progress * 100)}>
+            <span style={{ width: `${summary.progress * 100}%` }} />
+          </div>
+        ) : null}
+      </section>
+      {summary.nextLevel ? (
+        <section className="home-next card">
+          <p className="home-next__eyebrow">NÄCHSTER SCHRITT</p>
+          <p className="home-next__title">{summary.nextLevel.title}</p>
+          <button
+            type="button"
+            className="filled-button"
+            onClick={() => navigate(`/levels/${encodeURIComponent(summary.nextLevel!.id)}`, { replace: true })}
+          >
+            Weiter
+          </button>
+        </section>
+      ) : null}
+      <h2 className="home__section">Ökosysteme</h2>
+      <div className="home-tiles">
+        {ecosystems.map((ecosystem, index) => {
+          const tileWorld = EcosystemWorld.forSlug(ecosystem.slug);
+          return (
+            <button
+              key={ecosystem.id}
+              type="button"
+              className="home-tile"
+              data-testid={`ecosystem-card-${ecosystem.id}`}
+              aria-label={`Ökosystem ${ecosystem.name}`}
+              onClick={() => navigate(`/ecosystems/${encodeURIComponent(ecosystem.id)}`, { replace: true })}
+            >
+              {tileWorld ? (
+                <EcosystemVitrine world={tileWorld} label={WORLD_LABELS[tileWorld.name]} aspectRatio={0.92} angle={tileAngle(index)} animate={false} />
+              ) : (
+                <EcosystemTileArt name={ecosystem.name} />
+              )}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { commands } from 'vitest/browser';
+import { commands, page } from 'vitest/browser';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { EcosystemVitrine } from './ecosystem_vitrine.tsx';
 import { vitrineImages, paintVitrineFrame } from './vitrine_painter.ts';
@@ -104,6 +104,22 @@ describe('EcosystemVitrine', () => {
     DayClock.phase.value = 'noon';
   });
 
+  it('shows the name tag over the lower part of the model, for looking at', async () => {
+    render(
+      <div style={{ width: 260, margin: '40px auto', background: '#f9f4ed' }}>
+        <EcosystemVitrine world={EcosystemWorld.forest} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
+      </div>,
+    );
+    await painted();
+    const tag = screen.getByText('Verdikon');
+    const box = screen.getByTestId('ecosystem-vitrine').getBoundingClientRect();
+    const rect = tag.getBoundingClientRect();
+    expect(box.height).toBeCloseTo(208, 0);
+    expect(rect.bottom).toBeGreaterThan(box.top + 0.85 * box.height);
+    expect(rect.bottom).toBeLessThanOrEqual(box.bottom);
+    await page.screenshot({ path: '../../../../../test-results/worlds/vitrine_login_box.png' });
+  });
+
   it('speaks its label and shows the name tag', async () => {
     const { rerender } = render(<EcosystemVitrine world={EcosystemWorld.forest} label="Wald" aspectRatio={1.55} angle={0.55} animate={false} />);
     expect(screen.getByRole('img', { name: 'Modell: Wald' })).toBeTruthy();
@@ -205,5 +221,36 @@ describe('EcosystemVitrine', () => {
     const canvas = screen.getByTestId('ecosystem-vitrine').querySelector('canvas')!;
     expect(canvas.width).toBe(0);
     expect(vitrineImages.keys.join()).toBe(before);
+  });
+
+  it('backs its canvas with device pixels and renders at the capped picture scale', async () => {
+    vi.stubGlobal('devicePixelRatio', 3);
+    render(
+      <Box width={250}>
+        <EcosystemVitrine world={EcosystemWorld.meadow} aspectRatio={1.25} angle={0.42} animate={false} />
+      </Box>,
+    );
+    const canvas = await painted();
+    expect([canvas.width, canvas.height]).toEqual([750, 600]);
+    expect(vitrineImages.keys).toContain('meadow|noon|-|0.420|250x200|2.00');
+  });
+
+  it('runs no frame loop while its canvas is off screen', async () => {
+    reducedMotion(false);
+    const frames = manualFrames();
+    render(
+      <div style={{ paddingTop: 4000 }}>
+        <Box width={200}>
+          <EcosystemVitrine world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.5} animate={true} />
+        </Box>
+      </div>,
+    );
+    // it paints its still frame, but starts no loop off screen
+    await painted();
+    await vi.waitFor(() => expect(frames.pending).toBe(0));
+    const keys = vitrineImages.keys.join();
+    act(() => frames.advance(4000));
+    expect(frames.pending).toBe(0);
+    expect(vitrineImages.keys.join()).toBe(keys);
   });
 });

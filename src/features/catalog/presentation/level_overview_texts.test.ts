@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { Level, LevelContent, type LevelStatus } from '../domain/level.ts';
+import { levelMapLocation, levelOverviewTexts, passPercent, quizLocation } from './level_overview_texts.ts';
+
+function level(fields: { status?: LevelStatus; quizIds?: number; minimumScore?: number; blockedReason?: string | null; learningGoal?: string | null } = {}) {
+  return new Level({
+    id: 'L/1',
+    ecosystemId: 'wald?x',
+    title: 'Waldboden',
+    sequence: 4,
+    status: fields.status ?? 'available',
+    minimumScore: fields.minimumScore ?? 0.8,
+    requiredQuizIds: Array.from({ length: fields.quizIds ?? 3 }, (_, i) => `q${i}`),
+    plantIds: [],
+    requiredPlantIds: [],
+    blockedReason: fields.blockedReason ?? null,
+    learningGoal: fields.learningGoal ?? null,
+  });
+}
+
+describe('level overview texts', () => {
+  it('five quiz ids and a pass mark of 0.6', () => {
+    const step = levelOverviewTexts(level({ quizIds: 5, minimumScore: 0.6 })).steps[1];
+    expect(step).toMatchObject({ title: '5 Fragen spielen', text: 'Du brauchst 60 % zum Bestehen. Du kannst es erneut versuchen.' });
+  });
+
+  it.each([
+    [0.8, 80],
+    [0.605, 61],
+    [0.625, 63],
+    [0, 0],
+    [1, 100],
+  ])('pass mark %s is %s %%', (score, percent) => {
+    expect(passPercent(score)).toBe(percent);
+  });
+
+  it.each([
+    ['available', 'Dein kleines Abenteuer', 'Level spielen', true, null],
+    ['inProgress', 'Dein kleines Abenteuer', 'Level spielen', true, null],
+    ['completed', 'Noch eine Runde?', 'Level erneut spielen', true, null],
+    ['locked', 'Dein kleines Abenteuer', 'Level spielen', false, 'Bestehe zuerst die vorherige Station.'],
+  ] as const)('status %s', (status, heading, startLabel, startEnabled, lockedReason) => {
+    const texts = levelOverviewTexts(level({ status }));
+    expect(texts).toMatchObject({ heading, startLabel, startEnabled, lockedReason, completed: status === 'completed' });
+    expect(texts.eyebrow).toBe('DEINE REISE · LEVEL 4');
+  });
+
+  it('a locked level shows its own reason; the goal falls back to the default sentence', () => {
+    const texts = levelOverviewTexts(level({ status: 'locked', blockedReason: 'Erst den Bach überqueren.' }));
+    expect(texts.lockedReason).toBe('Erst den Bach überqueren.');
+    expect(texts.goal).toBe('Entdecke die Pflanze, lerne ihre Merkmale und teste dein Wissen.');
+    expect(levelOverviewTexts(level({ learningGoal: 'Moose bestimmen' })).goal).toBe('Moose bestimmen');
+  });
+
+  it('locations encode the level id, the ecosystem id and the content version', () => {
+    expect(quizLocation(new LevelContent(level(), '1.0+b/2'))).toBe('/levels/L%2F1/quiz?contentVersion=1.0%2Bb%2F2');
+    expect(levelMapLocation(level())).toBe('/ecosystems/wald%3Fx');
+    expect(levelMapLocation(null)).toBe('/ecosystems');
+  });
+});

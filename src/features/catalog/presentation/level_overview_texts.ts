@@ -1,0 +1,65 @@
+import { roundHalfAway } from '../../../design_system/world/colors.ts';
+import type { Level, LevelContent } from '../domain/level.ts';
+
+export const DEFAULT_LEARNING_GOAL = 'Entdecke die Pflanze, lerne ihre Merkmale und teste dein Wissen.';
+export const DEFAULT_BLOCKED_REASON = 'Bestehe zuerst die vorherige Station.';
+
+export type AdventureIcon = 'book' | 'quiz' | 'star';
+
+export interface AdventureStep {
+  readonly number: string;
+  readonly title: string;
+  readonly text: string;
+  readonly icon: AdventureIcon;
+}
+
+export interface LevelOverviewTexts {
+  readonly eyebrow: string;
+  readonly completed: boolean;
+  readonly goal: string;
+  readonly heading: string;
+  readonly steps: readonly AdventureStep[];
+  /** The reason shown for a locked level, none otherwise. */
+  readonly lockedReason: string | null;
+  readonly startLabel: string;
+  readonly startEnabled: boolean;
+}
+
+/** The pass mark in whole percent, rounded half away from zero (0.8 gives 80). */
+export function passPercent(minimumScore: number): number {
+  return roundHalfAway(minimumScore * 100);
+}
+
+export function levelOverviewTexts(level: Level): LevelOverviewTexts {
+  const completed = level.status === 'completed';
+  const locked = level.status === 'locked';
+  return {
+    eyebrow: `DEINE REISE · LEVEL ${level.sequence}`,
+    completed,
+    goal: level.learningGoal ?? DEFAULT_LEARNING_GOAL,
+    heading: completed ? 'Noch eine Runde?' : 'Dein kleines Abenteuer',
+    steps: [
+      { number: '1', title: 'Pflanze entdecken', text: 'Eine kurze Einleitung zeigt dir Merkmale und Lebensraum.', icon: 'book' },
+      {
+        number: '2',
+        title: `${level.requiredQuizIds.length} Fragen spielen`,
+        text: `Du brauchst ${passPercent(level.minimumScore)} % zum Bestehen. Du kannst es erneut versuchen.`,
+        icon: 'quiz',
+      },
+      { number: '3', title: 'Deinen Stern verdienen', text: 'Bestehe das Quiz und öffne die nächste Station.', icon: 'star' },
+    ],
+    lockedReason: locked ? (level.blockedReason ?? DEFAULT_BLOCKED_REASON) : null,
+    startLabel: completed ? 'Level erneut spielen' : 'Level spielen',
+    startEnabled: !locked,
+  };
+}
+
+/** The quiz of a level with the content version it belongs to, the version percent-encoded. */
+export function quizLocation(content: LevelContent): string {
+  return `/levels/${encodeURIComponent(content.level.id)}/quiz?contentVersion=${encodeURIComponent(content.contentVersion)}`;
+}
+
+/** The level map of the level's ecosystem, or the ecosystem list when no level is loaded. */
+export function levelMapLocation(level: Level | null): string {
+  return level ? `/ecosystems/${encodeURIComponent(level.ecosystemId)}` : '/ecosystems';
+}
