@@ -267,8 +267,10 @@ test('a second user on the same browser sees none of the first user’s finds', 
   await expect(card(page, lena.id)).toBeVisible();
 
   await page.getByTestId('nav-profile').click();
+  // Signing out ends the issuer's session too; its redirect back lands on the login page.
+  const back = page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login' && r.redirectedFrom() !== null);
   await page.getByTestId('auth-logout').click();
-  await expect(page).toHaveURL(/\/app\/login$/);
+  await back;
   await page.waitForLoadState('load');
   await expect(page.getByTestId('auth-login')).toBeVisible();
   await giveExplorer(request, 'mats');

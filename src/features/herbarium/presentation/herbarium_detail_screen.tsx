@@ -61,13 +61,13 @@ export function HerbariumDetailScreen({ entry: initial, insightRepository, onDel
   return (
     <article className="herbarium-detail" data-testid="herbarium-detail" aria-label={`Fund: ${entry.displayTitle}`}>
       <header className="herbarium-detail__bar">
-        <button type="button" className="round-button" aria-label="Zurück" title="Zurück" onClick={() => onClose(false)}>
+        <button type="button" className="herb-round-button" aria-label="Zurück" title="Zurück" onClick={() => onClose(false)}>
           <ArrowLeft size={22} aria-hidden="true" />
         </button>
         <span className="herbarium-detail__label">HERBARIUM</span>
         <button
           type="button"
-          className="round-button round-button--danger"
+          className="herb-round-button herb-round-button--danger"
           data-testid="herbarium-delete-button"
           aria-label="Fund löschen"
           title="Fund löschen"
@@ -106,7 +106,7 @@ export function HerbariumDetailScreen({ entry: initial, insightRepository, onDel
         <SectionHeader icon={<NotebookPen size={20} aria-hidden="true" />} title="Notizen & Feldeindrücke">
           <button
             type="button"
-            className="round-button round-button--small"
+            className="herb-round-button herb-round-button--small"
             data-testid="herbarium-edit-note"
             aria-label="Notiz bearbeiten"
             title="Notiz bearbeiten"
@@ -129,7 +129,7 @@ export function HerbariumDetailScreen({ entry: initial, insightRepository, onDel
           onCancel={() => setConfirmingDelete(false)}
           actions={
             <>
-              <button type="button" className="text-button" onClick={() => setConfirmingDelete(false)}>
+              <button type="button" className="herb-text-button" onClick={() => setConfirmingDelete(false)}>
                 Abbrechen
               </button>
               <button type="button" className="filled-button filled-button--danger" data-testid="herbarium-delete-confirm" onClick={() => void confirmDelete()}>
@@ -200,7 +200,7 @@ function NoteDialog({ initial, onCancel, onSave }: { initial: string; onCancel: 
       onCancel={onCancel}
       actions={
         <>
-          <button type="button" className="text-button" onClick={onCancel}>
+          <button type="button" className="herb-text-button" onClick={onCancel}>
             Abbrechen
           </button>
           <button type="button" className="filled-button" data-testid="herbarium-note-save" onClick={() => onSave(text)}>

@@ -88,7 +88,7 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
           </div>
           <button
             type="button"
-            className="round-button"
+            className="herb-round-button"
             data-testid="herbarium-sync-button"
             aria-label="Synchronisieren"
             title="Synchronisieren"
@@ -96,7 +96,7 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
             aria-busy={herbarium.syncing}
             onClick={() => void herbarium.sync()}
           >
-            {herbarium.syncing ? <span className="spinner spinner--small" aria-hidden="true" /> : <RefreshCw size={20} aria-hidden="true" />}
+            {herbarium.syncing ? <span className="spinner herb-spinner-small" aria-hidden="true" /> : <RefreshCw size={20} aria-hidden="true" />}
           </button>
         </header>
         <div className="herbarium-modes" role="group" aria-label="Ansicht">
@@ -119,7 +119,7 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
             <p>{herbarium.error}</p>
             <button
               type="button"
-              className="round-button round-button--small"
+              className="herb-round-button herb-round-button--small"
               data-testid="herbarium-entries-retry"
               aria-label="Funde erneut laden"
               title="Funde erneut laden"
@@ -178,11 +178,11 @@ function MissingFind({ loading, error, onBack, onRetry }: { loading: boolean; er
   return (
     <div className="herbarium-detail" data-testid="herbarium-detail-missing">
       <header className="herbarium-detail__bar">
-        <button type="button" className="round-button" aria-label="Zurück" title="Zurück" onClick={onBack}>
+        <button type="button" className="herb-round-button" aria-label="Zurück" title="Zurück" onClick={onBack}>
           <ArrowLeft size={22} aria-hidden="true" />
         </button>
         <span className="herbarium-detail__label">HERBARIUM</span>
-        <span className="round-button round-button--placeholder" aria-hidden="true" />
+        <span className="herb-round-button herb-round-button--placeholder" aria-hidden="true" />
       </header>
       {loading ? (
         <AsyncStateView kind={AsyncViewKind.loading} />

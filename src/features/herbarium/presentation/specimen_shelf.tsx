@@ -93,13 +93,13 @@ export function SpecimenShelf(props: SpecimenShelfProps) {
       ) : null}
       {loading ? (
         <p className="specimen-shelf__loading" role="status">
-          <span className="spinner spinner--small" aria-hidden="true" /> Pflanzenkatalog wird geladen …
+          <span className="spinner herb-spinner-small" aria-hidden="true" /> Pflanzenkatalog wird geladen …
         </p>
       ) : null}
       {error !== null ? (
         <div className="specimen-shelf__error" role="alert">
           <p>{`Katalog unvollständig. ${error} Deine Funde bleiben unter „Beobachtungen“ erreichbar.`}</p>
-          <button type="button" className="text-button" data-testid="herbarium-catalog-retry" disabled={loading} onClick={() => void reload()}>
+          <button type="button" className="herb-text-button" data-testid="herbarium-catalog-retry" disabled={loading} onClick={() => void reload()}>
             <RefreshCw size={18} aria-hidden="true" /> Katalog erneut laden
           </button>
         </div>
