@@ -40,6 +40,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // tools/check-initial-download.mjs reads it to measure the first download.
+    manifest: true,
   },
   test: {
     projects: [

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { StandIn, problem, type StandInOptions } from './context.ts';
 import { Control, installScripting, registerControlRoutes } from './control.ts';
 import { modules } from './routes/registry.ts';
@@ -32,22 +33,7 @@ export async function buildServer(options: StandInOptions): Promise<BuiltServer>
 
   for (const register of modules) await register(app, standIn, options.control);
 
-  if (existsSync(options.distDir)) {
-    await app.register(fastifyStatic, {
-      root: options.distDir,
-      prefix: '/app/',
-      wildcard: false,
-      decorateReply: true,
-      setHeaders(res, path) {
-        if (path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('.webmanifest')) {
-          res.raw.setHeader('Cache-Control', 'no-cache');
-        }
-      },
-    });
-    // Client routes fall back to the index page.
-    app.get('/app/*', async (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', options.distDir));
-    app.get('/app', async (_request, reply) => reply.redirect('/app/'));
-  }
+  if (existsSync(options.distDir)) await app.register(async (scope) => serveApp(scope, options.distDir));
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -59,4 +45,38 @@ export async function buildServer(options: StandInOptions): Promise<BuiltServer>
 
 export function distDirFrom(value: string | undefined): string {
   return value ? resolve(value) : join(process.cwd(), 'dist');
+}
+
+/** Build output files whose name carries a content hash: they never change under their name. */
+export function isHashedAsset(path: string): boolean {
+  return basename(dirname(path)) === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(basename(path));
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The built app under /app/ as a production web server serves it: compressed (brotli or
+ * gzip, whichever the browser takes), hashed files cached for a year, everything else
+ * revalidated. Compression stays inside this scope; API answers go out as they are.
+ */
+async function serveApp(scope: FastifyInstance, distDir: string): Promise<void> {
+  await scope.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await scope.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/app/',
+    wildcard: false,
+    decorateReply: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      if (isHashedAsset(path)) res.raw.setHeader('Cache-Control', IMMUTABLE);
+      else res.raw.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+  // Client routes fall back to the index page.
+  scope.get('/app/*', async (request, reply) => {
+    // A missing build file is a 404, never the index page in its place.
+    if (request.url.startsWith('/app/assets/')) return reply.code(404).send(problem('Nicht gefunden', 'Diese Datei gibt es nicht.'));
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir);
+  });
+  scope.get('/app', async (_request, reply) => reply.redirect('/app/'));
 }

@@ -130,7 +130,8 @@ test('a refresh token revoked at the issuer signs the user out on the next call'
   const revoked = await page.request.post('/__control/auth/revoke', { data: { subject: 'clara' } });
   expect((await revoked.json()).revokedGrants).toBeGreaterThan(0);
   await page.waitForTimeout(6500);
-  await page.reload();
+  // The next call needs a refresh; the screens may already have made one by now.
+  await page.getByTestId('nav-learn').click({ timeout: 1000 }).catch(() => {});
   await expect(page).toHaveURL(/\/app\/login$/);
   await expect(page.getByTestId('auth-failure')).toHaveText(EXPIRED);
   await page.reload();

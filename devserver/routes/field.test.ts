@@ -176,6 +176,43 @@ describe('stand-in field: identifications', () => {
     expect((await c.get(empty)).json()).toMatchObject({ status: 'identified', candidates: [] });
   });
 
+  it('runs a failed job again by itself once its retry time has passed, unless it was given up', async () => {
+    const app = await start();
+    const c = client(app);
+    const mediaId = await uploaded(c);
+    await app.inject({ method: 'POST', url: '/__control/field/next-job', payload: { failureCode: 'PROVIDER_TIMEOUT', retryAfterSeconds: 0 } });
+    await app.inject({ method: 'POST', url: '/__control/field/next-job', payload: { failureCode: 'PROVIDER_TIMEOUT', retryAfterSeconds: 0, deadLetter: true } });
+    const id = (await c.submit({ clientJobId: 'a', mediaId })).json().id;
+    const dead = (await c.submit({ clientJobId: 'b', mediaId })).json().id;
+    for (const job of [id, dead]) {
+      await c.get(job);
+      expect((await c.get(job)).json()).toMatchObject({ status: 'failed', attempts: 1 });
+    }
+    expect((await c.get(id)).json()).toMatchObject({ status: 'processing', attempts: 2 });
+    expect((await c.get(id)).json()).toMatchObject({ status: 'identified', attempts: 2 });
+    expect((await c.get(dead)).json()).toMatchObject({ status: 'failed', attempts: 1 });
+  });
+
+  it('a confirmation whose answer is lost is still kept by the server', async () => {
+    const app = await start();
+    const port = await freePort();
+    await app.listen({ host: '127.0.0.1', port });
+    const c = client(app);
+    const mediaId = await uploaded(c);
+    const id = (await c.submit({ clientJobId: 'a', mediaId })).json().id;
+    await c.get(id);
+    const candidate = (await c.get(id)).json().candidates[0].candidateId;
+    const path = `/api/v1/identifications/${id}/confirm`;
+    await app.inject({ method: 'POST', url: '/__control/script', payload: { path, answers: [{ method: 'POST', afterWork: true, drop: true }] } });
+    const lost = fetch(`http://127.0.0.1:${port}${path}`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer test:ada', 'content-type': 'application/json' },
+      body: JSON.stringify({ candidateId: candidate }),
+    });
+    await expect(lost).rejects.toThrow();
+    expect((await c.get(id)).json().confirmedCandidateId).toBe(candidate);
+  });
+
   it('reset forgets everything', async () => {
     const app = await start();
     const c = client(app);

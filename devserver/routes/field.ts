@@ -161,8 +161,19 @@ function candidatesFor(job: Job): Candidate[] {
   });
 }
 
-/** One read of a job moves it on: pending → processing → identified (or failed). */
+/**
+ * One read of a job moves it on: pending → processing → identified (or failed). A failed
+ * job with a retry time that has passed, and not given up, is run again by the server.
+ */
 function advance(job: Job): void {
+  if (job.status === 'failed' && job.retryAfter !== null && job.deadLetteredAt === null && job.retryAfter.getTime() <= Date.now()) {
+    job.status = 'processing';
+    job.attempts++;
+    job.reads = 1;
+    job.failureCode = null;
+    job.retryAfter = null;
+    return;
+  }
   if (job.status === 'identified' || job.status === 'failed') return;
   job.reads++;
   if (job.reads === 1) {

@@ -8,7 +8,8 @@ import { ImageService } from '../core/images/image_service.ts';
 import { createLocalDatabase } from '../core/local_database.ts';
 import { createSyncQueueStore } from '../core/sync_queue/sync_queue_store.ts';
 import { SyncQueueService } from '../core/sync_queue/sync_queue_service.ts';
-import { LocalStoragePreferences, type Preferences } from '../platform/preferences.ts';
+import { openAppPreferences } from '../platform/indexed_db_preferences.ts';
+import type { Preferences } from '../platform/preferences.ts';
 import { BrowserConnectivity } from '../platform/connectivity.ts';
 import { AuthService } from '../auth/auth_service.ts';
 import { PlatformApiClient } from '../adapters/http/platform_api_client.ts';
@@ -36,18 +37,43 @@ import { HttpInsightRepository } from '../features/herbarium/infrastructure/http
 import { DeleteEntry, ListHerbarium, SyncEntries } from '../features/herbarium/application/herbarium_use_cases.ts';
 import { HttpCharacterRepository } from '../features/character/infrastructure/http_character_repository.ts';
 import { CharacterStore } from '../features/character/application/character_store.ts';
-import { ExplorerRoster } from '../features/character/application/explorers.ts';
+import { debugLog, errorText } from '../core/log.ts';
 
-const preferences: Preferences = new LocalStoragePreferences();
+/** Restores the pinned day phase from the preference "daytime_pin"; an unknown name changes nothing. */
+export async function _restoreDayPin(store: Preferences): Promise<void> {
+  await DayClock.restorePin(store);
+}
+
+let persistenceAsked = false;
+
+/** Asks once per page that the browser keep the stored release, finds and queue; the answer is only logged. */
+function askPersistentStorage(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.persist !== 'function') {
+    debugLog('Storage persistence: not offered by this browser');
+    return;
+  }
+  storage.persist().then(
+    (granted) => debugLog(`Storage persistence: ${granted ? 'granted' : 'not granted'}`),
+    (error: unknown) => debugLog(`Storage persistence request failed: ${errorText(error)}`),
+  );
+}
 
 /**
  * Builds every service of the app once, in a fixed order, and answers the record.
- * The first error ends start-up and reaches the bootstrap page.
+ * The first error ends start-up and reaches the bootstrap page. The local database
+ * opens while the sign-in reads its secure storage; services are still built in order.
  */
 export async function composeApp(): Promise<AppDependencies> {
   const config = AppConfig.fromBuildDefines();
+  askPersistentStorage();
+  const databaseOpening = createLocalDatabase();
+  // Every key-value store shares this one instance; what localStorage still holds moves in first.
+  const preferences = await openAppPreferences();
   // The stored day phase is pinned before the first world is drawn.
-  await DayClock.restorePin(preferences);
+  await _restoreDayPin(preferences);
 
   const authService = new AuthService(config);
   await authService.initialize();
@@ -56,13 +82,14 @@ export async function composeApp(): Promise<AppDependencies> {
 
   const httpCatalog = new HttpCatalogRepository(api);
   const cachedCatalog = new CachedCatalogRepository(httpCatalog, preferences, () => authService.subject);
-  const database = await createLocalDatabase();
+  const database = await databaseOpening;
   const catalog = new IsarCatalogRepository(database, cachedCatalog);
   const contentSyncService = await createContentSyncService(api, database, preferences, AppVersion);
 
   const learningRepository = new HttpLearningRepository(api);
   const fieldRepository = new HttpFieldRepository(api);
   const queueStore = await createSyncQueueStore(database ?? undefined);
+  const random = webCryptoRandom;
   const syncQueue = new SyncQueueService({
     store: queueStore,
     clock: systemClock,
@@ -81,25 +108,37 @@ export async function composeApp(): Promise<AppDependencies> {
   });
   herbariumRepository.startConnectivityMonitoring();
 
-  const characterStore = new CharacterStore(preferences, new HttpCharacterRepository(api), () => ExplorerRoster.load());
+  const loadPublishedEcosystems = new LoadPublishedEcosystems(catalog);
+  const loadPublishedLevels = new LoadPublishedLevels(catalog);
+  const loadPublishedLevel = new LoadPublishedLevel(catalog);
+  const loadPublishedPlant = new LoadPublishedPlant(catalog);
+  const ecosystemJourneyRepository = new HttpEcosystemJourneyRepository(api);
+  const insightRepository = new HttpInsightRepository(api, () => new Date(), 600);
+  const characterRepository = new HttpCharacterRepository(api);
+  // The roster (with the explorers' meshes) loads on the first sync, not with the first page.
+  const characterStore = new CharacterStore(preferences, characterRepository, () =>
+    import('../features/character/application/explorers.ts').then(({ ExplorerRoster }) => ExplorerRoster.load()),
+  );
+  const learningSessionStore = new SharedPreferencesLearningSessionStore(preferences, () => authService.subject);
+  const idGenerator = new SecureClientIdGenerator(random);
   const learningSessionService = new LearningSessionService(
     learningRepository,
-    new SharedPreferencesLearningSessionStore(preferences, () => authService.subject),
-    new SecureClientIdGenerator(webCryptoRandom),
+    learningSessionStore,
+    idGenerator,
     systemClock,
     quizSchemaValidator,
   );
 
   return Object.freeze({
     authService,
-    loadPublishedEcosystems: new LoadPublishedEcosystems(catalog),
-    loadPublishedLevels: new LoadPublishedLevels(catalog),
-    loadPublishedLevel: new LoadPublishedLevel(catalog),
-    loadPublishedPlant: new LoadPublishedPlant(catalog),
+    loadPublishedEcosystems,
+    loadPublishedLevels,
+    loadPublishedLevel,
+    loadPublishedPlant,
     learningSessionService,
     contentSyncService,
-    ecosystemJourneyRepository: new HttpEcosystemJourneyRepository(api),
-    insightRepository: new HttpInsightRepository(api, () => new Date(), 600),
+    ecosystemJourneyRepository,
+    insightRepository,
     characterStore,
     herbariumRepository,
     fieldRepository,

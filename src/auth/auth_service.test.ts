@@ -183,6 +183,44 @@ describe('AuthService.login', () => {
   });
 });
 
+describe('AuthService.login attempts', () => {
+  it('drops an abandoned attempt that fails after a newer one signed in', async () => {
+    const t = setup();
+    await t.service.initialize();
+    let abandon: (error: Error) => void = () => {};
+    t.helper.loginWith = () => new Promise((_, reject) => (abandon = reject));
+    const first = t.service.login();
+    t.helper.loginWith = async () => credential({ access: 'at-new', sub: 'clara' });
+    await t.service.login();
+    expect(t.service.isAuthenticated).toBe(true);
+    abandon(new Error('no return link within 900 seconds'));
+    await first;
+    expect(t.service.state).toBe(AuthState.authenticated);
+    expect(t.service.subject).toBe('clara');
+    expect(t.service.lastFailure).toBeNull();
+    expect(lines).toContain('AuthService login superseded by a newer sign-in attempt, dropped');
+  });
+
+  it('drops an older attempt that succeeds while a newer one runs', async () => {
+    const t = setup();
+    await t.service.initialize();
+    let finishFirst: (c: OidcCredential) => void = () => {};
+    t.helper.loginWith = () => new Promise((resolve) => (finishFirst = resolve));
+    const first = t.service.login();
+    let failSecond: (error: Error) => void = () => {};
+    t.helper.loginWith = () => new Promise((_, reject) => (failSecond = reject));
+    const second = t.service.login();
+    finishFirst(credential({ sub: 'anna' }));
+    await first;
+    expect(t.service.state).toBe(AuthState.unauthenticated);
+    expect(t.storedCredential()).toBeNull();
+    failSecond(new Error('Die Anmeldung wurde abgebrochen: access_denied'));
+    await second;
+    expect(t.service.state).toBe(AuthState.failed);
+    expect(t.service.lastFailure?.message).toBe(LOGIN_MESSAGE);
+  });
+});
+
 describe('AuthService.getAccessToken', () => {
   it('answers none while signed out without asking the issuer', async () => {
     const t = setup();

@@ -63,6 +63,8 @@ export class AuthService extends Notifier {
   private currentFailure: AppFailure | null = null;
   /** Bumped whenever the credential is replaced from outside a refresh (sign-in, sign-out). */
   private generation = 0;
+  /** Counts sign-in attempts; the newest one decides. */
+  private loginAttempt = 0;
   private inflight: Promise<string | null> | null = null;
 
   constructor(
@@ -149,17 +151,29 @@ export class AuthService extends Notifier {
     this.notify();
   }
 
+  /**
+   * Interactive sign-in. Only the newest attempt may change the state: an abandoned one
+   * that ends later (its wait for the return link runs out) is logged and dropped.
+   */
   async login(): Promise<void> {
+    const attempt = ++this.loginAttempt;
     this.currentFailure = null;
+    const superseded = () => {
+      if (attempt === this.loginAttempt) return false;
+      debugLog('AuthService login superseded by a newer sign-in attempt, dropped');
+      return true;
+    };
     try {
       const credential = await this.helper.login(this.configuration.oidcIssuerUrl, this.configuration.oidcClientId, SCOPES);
-      if (credential === null) return;
+      if (superseded() || credential === null) return;
       await this.store.write(credential);
+      if (superseded()) return;
       this.generation++;
       this.currentCredential = credential;
       this.currentState = AuthState.authenticated;
       this.notify();
     } catch (error) {
+      if (superseded()) return;
       debugLog(`AuthService login failed: ${errorText(error)}`);
       this.currentState = AuthState.failed;
       this.currentFailure = new UnauthorizedFailure(LOGIN_MESSAGE, error);

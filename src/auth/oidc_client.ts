@@ -1,4 +1,4 @@
-import * as oauth from 'oauth4webapi';
+import type * as OAuth from 'oauth4webapi';
 import type { Clock } from '../core/clock.ts';
 import { systemClock } from '../core/clock.ts';
 import { OidcCredential, sameIssuer, type IssuerMetadata, type TokenSet } from './oidc_credential.ts';
@@ -49,7 +49,24 @@ export interface OidcClient {
 
 const REQUEST_TIMEOUT_MS = 12_000;
 
-type RequestOptions = oauth.DiscoveryRequestOptions & oauth.TokenEndpointRequestOptions & oauth.RevocationRequestOptions;
+type RequestOptions = OAuth.DiscoveryRequestOptions & OAuth.TokenEndpointRequestOptions & OAuth.RevocationRequestOptions;
+type OAuthModule = typeof OAuth;
+
+// The protocol library loads with the first sign-in, redirect, refresh or revocation,
+// not with the first page.
+let oauthModule: Promise<OAuthModule> | null = null;
+function loadOAuth(): Promise<OAuthModule> {
+  oauthModule ??= import('oauth4webapi');
+  return oauthModule;
+}
+
+/** 32 random bytes in base64url: state, PKCE verifier and nonce. */
+function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
 
 function isLoopback(hostname: string): boolean {
   return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
@@ -66,8 +83,9 @@ export class WebOidcClient implements OidcClient {
   ) {}
 
   async discover(issuerUrl: string): Promise<IssuerMetadata> {
+    const oauth = await loadOAuth();
     const url = new URL(issuerUrl);
-    const response = await this.call(() => oauth.discoveryRequest(url, { algorithm: 'oidc', ...this.options(url) }));
+    const response = await this.call(oauth, () => oauth.discoveryRequest(url, { algorithm: 'oidc', ...this.options(oauth, url) }));
     // The configured issuer URL carries a trailing "/"; the issuer's identifier may not.
     let announced: unknown = null;
     try {
@@ -81,9 +99,9 @@ export class WebOidcClient implements OidcClient {
 
   newPendingAuthorization(issuerUrl: string, clientId: string, redirectUri: string): PendingAuthorization {
     return {
-      state: oauth.generateRandomState(),
-      codeVerifier: oauth.generateRandomCodeVerifier(),
-      nonce: oauth.generateRandomNonce(),
+      state: randomToken(),
+      codeVerifier: randomToken(),
+      nonce: randomToken(),
       redirectUri,
       issuerUrl,
       clientId,
@@ -92,6 +110,7 @@ export class WebOidcClient implements OidcClient {
 
   async authorizationUrl(issuer: IssuerMetadata, pending: PendingAuthorization, scopes: readonly string[], options: AuthorizationOptions = {}): Promise<URL> {
     if (typeof issuer.authorization_endpoint !== 'string') throw new Error('issuer has no authorization endpoint');
+    const oauth = await loadOAuth();
     const url = new URL(issuer.authorization_endpoint);
     oauth.checkProtocol(url, !this.insecureAllowed(url));
     url.searchParams.set('client_id', pending.clientId);
@@ -107,11 +126,12 @@ export class WebOidcClient implements OidcClient {
   }
 
   async exchangeCode(issuer: IssuerMetadata, pending: PendingAuthorization, returnLink: URL): Promise<OidcCredential> {
-    const as = issuer as oauth.AuthorizationServer;
-    const client: oauth.Client = { client_id: pending.clientId };
+    const oauth = await loadOAuth();
+    const as = issuer as OAuth.AuthorizationServer;
+    const client: OAuth.Client = { client_id: pending.clientId };
     const params = oauth.validateAuthResponse(as, client, returnLink, pending.state);
-    const response = await this.call(() =>
-      oauth.authorizationCodeGrantRequest(as, client, oauth.None(), params, pending.redirectUri, pending.codeVerifier, this.options(this.tokenUrl(issuer))),
+    const response = await this.call(oauth, () =>
+      oauth.authorizationCodeGrantRequest(as, client, oauth.None(), params, pending.redirectUri, pending.codeVerifier, this.options(oauth, this.tokenUrl(issuer))),
     );
     const result = await oauth.processAuthorizationCodeResponse(as, client, response, { expectedNonce: pending.nonce, requireIdToken: true });
     return OidcCredential.of(issuer, pending.clientId, this.tokenSet(result), pending.nonce);
@@ -120,10 +140,11 @@ export class WebOidcClient implements OidcClient {
   async refresh(credential: OidcCredential): Promise<OidcCredential> {
     const refreshToken = credential.refreshToken;
     if (!refreshToken) throw new IssuerRefusedError('the credential has no refresh token');
-    const as = credential.issuer as oauth.AuthorizationServer;
-    const client: oauth.Client = { client_id: credential.clientId };
-    const response = await this.call(() =>
-      oauth.refreshTokenGrantRequest(as, client, oauth.None(), refreshToken, this.options(this.tokenUrl(credential.issuer))),
+    const oauth = await loadOAuth();
+    const as = credential.issuer as OAuth.AuthorizationServer;
+    const client: OAuth.Client = { client_id: credential.clientId };
+    const response = await this.call(oauth, () =>
+      oauth.refreshTokenGrantRequest(as, client, oauth.None(), refreshToken, this.options(oauth, this.tokenUrl(credential.issuer))),
     );
     try {
       const result = await oauth.processRefreshTokenResponse(as, client, response);
@@ -141,17 +162,18 @@ export class WebOidcClient implements OidcClient {
   }
 
   async revoke(credential: OidcCredential, signal?: AbortSignal): Promise<void> {
-    const as = credential.issuer as oauth.AuthorizationServer;
+    const oauth = await loadOAuth();
+    const as = credential.issuer as OAuth.AuthorizationServer;
     if (typeof as.revocation_endpoint !== 'string') return;
-    const client: oauth.Client = { client_id: credential.clientId };
+    const client: OAuth.Client = { client_id: credential.clientId };
     const url = new URL(as.revocation_endpoint);
     const tokens: Array<[string, string]> = [];
     if (credential.refreshToken) tokens.push([credential.refreshToken, 'refresh_token']);
     if (credential.accessToken) tokens.push([credential.accessToken, 'access_token']);
     for (const [token, hint] of tokens) {
-      const response = await this.call(() =>
+      const response = await this.call(oauth, () =>
         oauth.revocationRequest(as, client, oauth.None(), token, {
-          ...this.options(url, signal),
+          ...this.options(oauth, url, signal),
           additionalParameters: { token_type_hint: hint },
         }),
       );
@@ -176,7 +198,7 @@ export class WebOidcClient implements OidcClient {
     return url;
   }
 
-  private tokenSet(result: oauth.TokenEndpointResponse): TokenSet {
+  private tokenSet(result: OAuth.TokenEndpointResponse): TokenSet {
     const token: TokenSet = { ...(result as Record<string, unknown>), access_token: result.access_token };
     if (typeof result.expires_in === 'number') {
       token.expires_at = Math.floor(this.clock.now().getTime() / 1000) + result.expires_in;
@@ -192,7 +214,7 @@ export class WebOidcClient implements OidcClient {
     return url.protocol === 'http:' && isLoopback(url.hostname);
   }
 
-  private options(url: URL, signal?: AbortSignal): RequestOptions {
+  private options(oauth: OAuthModule, url: URL, signal?: AbortSignal): RequestOptions {
     const timeout = () => (signal ? AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) : AbortSignal.timeout(REQUEST_TIMEOUT_MS));
     const send = (input: string, init: { method: string; headers: Record<string, string>; body?: unknown; redirect: 'manual'; signal?: AbortSignal }) =>
       this.fetchImpl(input, init as RequestInit);
@@ -207,7 +229,7 @@ export class WebOidcClient implements OidcClient {
    * Runs one request to the issuer. A failed transport or a time-out, and server-side
    * troubles (5xx, 429), are reported as `IssuerUnreachableError`.
    */
-  private async call(request: () => Promise<Response>): Promise<Response> {
+  private async call(oauth: OAuthModule, request: () => Promise<Response>): Promise<Response> {
     let response: Response;
     try {
       response = await request();

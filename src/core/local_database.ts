@@ -1,4 +1,4 @@
-import Dexie, { type EntityTable } from 'dexie';
+import type { Dexie, EntityTable } from 'dexie';
 import { StorageFailure } from './failures.ts';
 import { debugLog, errorText } from './log.ts';
 import { Result } from './result.ts';
@@ -206,6 +206,8 @@ export class LocalDatabase {
       const indexedDB = options.indexedDB ?? globalThis.indexedDB;
       const keyRange = options.IDBKeyRange ?? globalThis.IDBKeyRange;
       if (indexedDB === undefined || keyRange === undefined) throw new Error('IndexedDB is not available');
+      // Dexie arrives in a chunk of its own, fetched while the page's first script still runs.
+      const { Dexie } = await import('dexie');
       const dexie = new Dexie(name, { indexedDB, IDBKeyRange: keyRange, autoOpen: false });
       const stores: Record<string, string> = {};
       for (const schema of LocalDatabase.schemas) stores[schema.name] = schema.indexes;

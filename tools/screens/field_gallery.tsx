@@ -8,7 +8,7 @@ import { NetworkFailure } from '../../src/core/failures.ts';
 import { Result } from '../../src/core/result.ts';
 import type { IdentificationJob } from '../../src/features/field/domain/field_models.ts';
 import type { FieldRepository } from '../../src/features/field/domain/field_repository.ts';
-import { FieldCaptureScreen } from '../../src/features/field/presentation/field_capture_view.tsx';
+import { FieldCaptureScreen } from '../../src/features/field/presentation/field_capture_screen.tsx';
 import { candidateOf, jobOf } from '../../src/features/field/testing/field_fixtures.ts';
 import '../../src/app/theme.css';
 

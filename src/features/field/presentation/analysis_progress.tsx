@@ -128,6 +128,14 @@ function useTipIndex(): number {
   return index;
 }
 
+/** True once the value has differed from the one of the first render. */
+function useHasChanged<T>(value: T): boolean {
+  const [first] = useState(value);
+  const [changed, setChanged] = useState(false);
+  if (!changed && !Object.is(value, first)) setChanged(true);
+  return changed;
+}
+
 /** The waiting view while a photo is uploaded and identified. */
 export function AnalysisProgress({ stage, photoBytes, photoType = 'image/jpeg' }: AnalysisProgressProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -139,6 +147,9 @@ export function AnalysisProgress({ stage, photoBytes, photoType = 'image/jpeg' }
   const [broken, setBroken] = useState<string | null>(null);
   const title = STAGE_TITLES[stage];
   const showPhoto = url !== null && broken !== url;
+  // Texts cross-fade when they change, not when the view first appears.
+  const titleChanged = useHasChanged(title);
+  const tipChanged = useHasChanged(tip);
 
   return (
     <div className="analysis-progress" role="status" aria-live="polite" aria-label={title} data-testid="analysis-progress" data-stage={stage}>
@@ -156,7 +167,7 @@ export function AnalysisProgress({ stage, photoBytes, photoType = 'image/jpeg' }
           <div ref={beam} className="analysis-progress__beam" />
         </div>
       </div>
-      <h2 key={title} className="analysis-progress__title">
+      <h2 key={title} className={`analysis-progress__title${titleChanged ? ' analysis-progress--fade-title' : ''}`}>
         {title}
       </h2>
       <ol className="analysis-progress__steps">
@@ -177,7 +188,7 @@ export function AnalysisProgress({ stage, photoBytes, photoType = 'image/jpeg' }
           </li>
         ))}
       </ol>
-      <p key={tip} className="analysis-progress__tip" data-testid="analysis-tip">
+      <p key={tip} className={`analysis-progress__tip${tipChanged ? ' analysis-progress--fade-tip' : ''}`} data-testid="analysis-tip">
         {TIPS[tip]}
       </p>
     </div>

@@ -5,7 +5,7 @@ import { SecureClientIdGenerator } from '../../../core/ids.ts';
 import { showSnackBar } from '../../../design_system/snack_bar.ts';
 import { BrowserLocationPlatform } from '../../../platform/location.ts';
 import { FileInputPhotoPicker } from '../../../platform/photo_picker.ts';
-import type { AppDependencies } from '../../../app/app_dependencies';
+import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { LocationService } from '../infrastructure/location_service.ts';
 import { MediaService } from '../infrastructure/media_service.ts';
 import { FilePendingPhotoStore } from '../infrastructure/pending_photo_store.ts';
