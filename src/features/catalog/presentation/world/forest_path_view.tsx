@@ -106,7 +106,7 @@ export function ModularForestView({ levels, world, onOpenLevel, finale }: Modula
   const m = Math.min(inView, count - 1);
 
   return (
-    <div className="forest-path" data-testid={`${world.slug}-3d-world`}>
+    <div className="forest-path" data-testid={`${world.slug}-3d-world`} data-phase={phase}>
       <div className="forest-path__header">
         <button type="button" className="forest-path__icon" title="Vorheriger Abschnitt" aria-label="Vorheriger Abschnitt" disabled={m < 1} onClick={() => move(m - 1)}>
           <ChevronLeft size={22} aria-hidden="true" />
