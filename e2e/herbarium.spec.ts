@@ -284,3 +284,20 @@ test('a second user on the same browser sees none of the first user’s finds', 
   await expectAccessible(page);
   await shot(page, 'herbarium-empty');
 });
+
+test('the herbarium holds at text scale 2 and on a 1024×768 screen', async ({ page, request }) => {
+  const daisy = await makeServerFind(request, 'nora', { plantId: 'gaensebluemchen', note: 'Große Schrift' });
+  await openHerbarium(page, 'nora');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect(page.getByTestId('herbarium-species-gaensebluemchen')).toContainText('Gesammelt');
+  await shot(page, 'herbarium-shelf-1024');
+  await page.addStyleTag({ content: 'html { font-size: 32px; }' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(card(page, daisy.id)).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'herbarium-grid-text2');
+  await card(page, daisy.id).click();
+  await expect(page.getByTestId('herbarium-note')).toHaveText('Große Schrift');
+  await shot(page, 'herbarium-detail-text2');
+});
