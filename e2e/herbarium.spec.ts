@@ -226,6 +226,8 @@ test('the map shows the finds on the stand-in tiles, every tile with the token a
 
   await page.getByTestId('herbarium-tab-map').click();
   await expect(page.getByTestId('herbarium-map')).toBeVisible();
+  expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /herbarium_map/i.test(e.name)).length)).toBeGreaterThan(0);
+  await expect(page.getByText('© OpenStreetMap-Mitwirkende')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Fund: Gänseblümchen' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Fund: Bärlauch' })).toBeVisible();
   await expect(page.getByRole('button', { name: /Fund: .*Löwenzahn/ })).toHaveCount(0);
