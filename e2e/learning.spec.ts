@@ -108,6 +108,11 @@ test('learn the first forest level, answer its quiz right, pass and go on to the
   // The next level is unlocked now: its overview opens its quiz.
   await expect(page.getByTestId('learning-start-quiz')).toBeEnabled();
   await expect(page.getByRole('note')).toHaveCount(0);
+
+  // On the path the second level is open now, the third still locked.
+  await page.goto('/app/ecosystems/mischwald');
+  await expect(page.getByTestId('level-card-mischwald-02').first()).toBeEnabled();
+  await expect(page.getByTestId('level-card-mischwald-03').first()).toBeDisabled();
 });
 
 test('a failed level starts a new attempt at question 1 with "Quiz erneut versuchen"', async ({ page, request }) => {
