@@ -72,10 +72,12 @@ export async function composeApp(): Promise<AppDependencies> {
   askPersistentStorage();
   const databaseOpening = createLocalDatabase();
   // The stored day phase is pinned before the first world is drawn.
-  await _restoreDayPin(preferences);
+  const pinRestored = _restoreDayPin(preferences);
 
   const authService = new AuthService(config);
-  await authService.initialize();
+  const signInRead = authService.initialize();
+  await pinRestored;
+  await signInRead;
   const api = new PlatformApiClient({ baseUrl: config.apiBaseUrl, accessToken: authService.getAccessToken });
   ImageService.instance = new ImageService(api, createImageDiskStore());
 
