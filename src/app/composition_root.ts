@@ -69,15 +69,15 @@ function askPersistentStorage(): void {
 export async function composeApp(): Promise<AppDependencies> {
   const config = AppConfig.fromBuildDefines();
   askPersistentStorage();
+  // The three databases (key-value data, secure storage, local objects) open at the same time.
   const databaseOpening = createLocalDatabase();
   // Every key-value store shares this one instance; what localStorage still holds moves in first.
-  const preferences = await openAppPreferences();
-  // The stored day phase is pinned before the first world is drawn.
-  const pinRestored = _restoreDayPin(preferences);
-
+  const preferencesOpening = openAppPreferences();
   const authService = new AuthService(config);
   const signInRead = authService.initialize();
-  await pinRestored;
+  const preferences = await preferencesOpening;
+  // The stored day phase is pinned before the first world is drawn.
+  await _restoreDayPin(preferences);
   await signInRead;
   const api = new PlatformApiClient({ baseUrl: config.apiBaseUrl, accessToken: authService.getAccessToken });
   ImageService.instance = new ImageService(api, createImageDiskStore());
