@@ -46,7 +46,7 @@ function connect(options: IndexedDbPreferencesOptions): Promise<PreferencesDexie
     const indexedDB = options.indexedDB ?? globalThis.indexedDB;
     const keyRange = options.IDBKeyRange ?? globalThis.IDBKeyRange;
     if (indexedDB === undefined || keyRange === undefined) throw new Error('IndexedDB is not available');
-    // Dexie comes in a chunk of its own, not with the page's first script.
+    // Dexie comes in a chunk of its own, shared with the local database, outside the first download.
     const { Dexie } = await import('dexie');
     const dexie = new Dexie(name, { indexedDB, IDBKeyRange: keyRange, autoOpen: false }) as PreferencesDexie;
     dexie.version(1).stores({ values: '', meta: '' });
