@@ -208,7 +208,7 @@ test('a failed note change keeps the typed text in the dialog', async ({ page, r
   await expect(page.getByTestId('herbarium-note-input')).toHaveValue('Eine lange Notiz, die nicht verloren gehen darf.');
 });
 
-test('the map shows the finds on the stand-in tiles, every tile with the token and nothing from elsewhere', async ({ page, request, baseURL }) => {
+test('the map shows the finds on the stand-in tiles, every tile with the token and nothing from elsewhere', async ({ page, context, request, baseURL }) => {
   await makeServerFind(request, 'karl', { plantId: 'gaensebluemchen', location: { latitude: 52.52, longitude: 13.405 } });
   await makeServerFind(request, 'karl', { plantId: 'baerlauch', location: { latitude: 52.5203, longitude: 13.4056 } });
   await makeServerFind(request, 'karl', { plantId: 'loewenzahn' });
@@ -259,6 +259,15 @@ test('the map shows the finds on the stand-in tiles, every tile with the token a
   await page.getByTestId('herbarium-search-field').fill('löwenzahn');
   await expect(page.getByText('Noch keine Funde mit Ort')).toBeVisible();
   expect(foreign).toEqual([]);
+
+  // Tiles seen once come from the image cache when the network is gone.
+  await controlledByServiceWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByTestId('herbarium-tab-map').click();
+  await expect(page.getByRole('button', { name: 'Fund: Gänseblümchen' })).toBeVisible();
+  await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+  await context.setOffline(false);
 });
 
 test('a second user on the same browser sees none of the first user’s finds', async ({ page, request }) => {
