@@ -108,6 +108,11 @@ test('learn the first forest level, answer its quiz right, pass and go on to the
   // The next level is unlocked now: its overview opens its quiz.
   await expect(page.getByTestId('learning-start-quiz')).toBeEnabled();
   await expect(page.getByRole('note')).toHaveCount(0);
+
+  // On the path the second level is open now, the third still locked.
+  await page.goto('/app/ecosystems/mischwald');
+  await expect(page.getByTestId('level-card-mischwald-02').first()).toBeEnabled();
+  await expect(page.getByTestId('level-card-mischwald-03').first()).toBeDisabled();
 });
 
 test('a failed level starts a new attempt at question 1 with "Quiz erneut versuchen"', async ({ page, request }) => {
@@ -247,6 +252,9 @@ test('practice runs through more than 30 cards without an end', async ({ page, r
   const total = Number(/von (\d+)$/.exec((await position.textContent())!)![1]);
   await expectAccessible(page);
   await shot(page, 'practice-study');
+  await page.mouse.wheel(0, 700);
+  await expect(position).toBeInViewport();
+  await shot(page, 'practice-study-scrolled');
 
   for (let card = 0; card < 32; card++) {
     const round = Math.floor(card / total) + 1;
@@ -283,7 +291,7 @@ test('the lesson and a question hold at 1024×768 and at text scale 2.0', async 
   await page.getByTestId('quiz-next').scrollIntoViewIfNeeded();
   await shot(page, 'learning-question-text-2-answers');
   const wide = await page.evaluate(() =>
-    [...document.querySelectorAll('main *')]
+    [...document.querySelectorAll('.authenticated-page__body *')]
       .filter((e) => e.getBoundingClientRect().right > 391 || e.scrollWidth > e.clientWidth + 1)
       .map((e) => `${e.tagName}.${e.className}`)
       .slice(0, 8),
