@@ -16,7 +16,7 @@ test('a fresh visit lands on the login page; signing in passes /boot to the expl
 
   await signIn(page, 'anna');
   await expect(page).toHaveURL(/\/app\/character$/);
-  await page.getByTestId('character-placeholder-choose').click();
+  await page.getByTestId('character-done').click();
   await expect(page).toHaveURL(/\/app\/home$/);
 });
 

@@ -8,7 +8,8 @@ import { ImageService } from '../core/images/image_service.ts';
 import { createLocalDatabase } from '../core/local_database.ts';
 import { createSyncQueueStore } from '../core/sync_queue/sync_queue_store.ts';
 import { SyncQueueService } from '../core/sync_queue/sync_queue_service.ts';
-import { LocalStoragePreferences, type Preferences } from '../platform/preferences.ts';
+import { openAppPreferences } from '../platform/indexed_db_preferences.ts';
+import type { Preferences } from '../platform/preferences.ts';
 import { BrowserConnectivity } from '../platform/connectivity.ts';
 import { AuthService } from '../auth/auth_service.ts';
 import { PlatformApiClient } from '../adapters/http/platform_api_client.ts';
@@ -37,8 +38,6 @@ import { DeleteEntry, ListHerbarium, SyncEntries } from '../features/herbarium/a
 import { HttpCharacterRepository } from '../features/character/infrastructure/http_character_repository.ts';
 import { CharacterStore } from '../features/character/application/character_store.ts';
 import { debugLog, errorText } from '../core/log.ts';
-
-const preferences: Preferences = new LocalStoragePreferences();
 
 /** Restores the pinned day phase from the preference "daytime_pin"; an unknown name changes nothing. */
 export async function _restoreDayPin(store: Preferences): Promise<void> {
@@ -71,6 +70,8 @@ export async function composeApp(): Promise<AppDependencies> {
   const config = AppConfig.fromBuildDefines();
   askPersistentStorage();
   const databaseOpening = createLocalDatabase();
+  // Every key-value store shares this one instance; what localStorage still holds moves in first.
+  const preferences = await openAppPreferences();
   // The stored day phase is pinned before the first world is drawn.
   await _restoreDayPin(preferences);
 

@@ -1,6 +1,13 @@
 // One herbarium listing merge over 5,000 stored finds and a 100-item server page,
-// against parsing and writing the same store text once.
-import { LocalStoragePreferences } from '../../src/platform/preferences.ts';
+// against parsing and writing the same store text once, on the IndexedDB preferences.
+// Also the cost of saving one find with 1,000, 5,000 and 20,000 finds stored.
+import Dexie from 'dexie';
+import { PlatformApiClient } from '../../src/adapters/http/platform_api_client.ts';
+import { LocalDatabase } from '../../src/core/local_database.ts';
+import { setLogSink } from '../../src/core/log.ts';
+import { IsarSyncQueueStore } from '../../src/core/sync_queue/sync_queue_store.ts';
+import { SyncQueueService } from '../../src/core/sync_queue/sync_queue_service.ts';
+import { IndexedDbPreferences } from '../../src/platform/indexed_db_preferences.ts';
 import { HerbariumEntry, SyncStatus } from '../../src/features/herbarium/domain/herbarium_entry.ts';
 import {
   HERBARIUM_CACHE_KEY,
@@ -10,15 +17,22 @@ import {
   encodeRecords,
 } from '../../src/features/herbarium/infrastructure/herbarium_local_store.ts';
 import { parseObservationPage } from '../../src/features/herbarium/infrastructure/herbarium_json.ts';
-import { mergeServerPage, visibleEntries } from '../../src/features/herbarium/infrastructure/offline_herbarium_repository.ts';
+import { HttpHerbariumRepository } from '../../src/features/herbarium/infrastructure/http_herbarium_repository.ts';
+import {
+  OfflineHerbariumRepository,
+  mergeServerPage,
+  visibleEntries,
+} from '../../src/features/herbarium/infrastructure/offline_herbarium_repository.ts';
 import { median } from './median.ts';
 
 const SUBJECT = 'bench';
 const LOCAL = 5000;
+const PREFERENCES_DB = 'bench_herbarium_preferences';
+const QUEUE_DB = 'bench_herbarium_queue';
 
-function storeText(): string {
+function storeText(count = LOCAL): string {
   const records: LocalObservationRecord[] = [];
-  for (let i = 0; i < LOCAL; i++) {
+  for (let i = 0; i < count; i++) {
     const clientId = `c-${i}`;
     const synced = i % 50 !== 0;
     const entry = new HerbariumEntry({
@@ -73,26 +87,79 @@ function serverPageText(): string {
   return JSON.stringify({ items });
 }
 
-/**
- * Lets the browser take the untimed reset write of the store text first, so neither
- * side waits for it (a lock request is answered only after earlier storage work).
- */
 async function settled(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 20));
-  await navigator.locks.request('bench-settle', async () => undefined);
 }
 
-export default async function bench(): Promise<{ candidate: number; baseline: number; stored: number; visible: number }> {
+/** Milliseconds of saving one find, by the number of finds stored: the store's write alone and the whole save offline. */
+async function saveCosts(preferences: IndexedDbPreferences, store: SharedPreferencesHerbariumStore): Promise<Record<string, { write: number; createEntry: number }>> {
+  await Dexie.delete(QUEUE_DB);
+  const database = (await LocalDatabase.open({ name: QUEUE_DB })).valueOrNull!;
+  const offline = new PlatformApiClient({
+    baseUrl: new URL('/api/v1/', location.href).toString(),
+    accessToken: async () => 'token',
+    fetch: async () => {
+      throw new TypeError('Failed to fetch');
+    },
+  });
+  const repository = new OfflineHerbariumRepository({
+    remote: new HttpHerbariumRepository(offline),
+    localStore: store,
+    queue: new SyncQueueService({ store: new IsarSyncQueueStore(database) }),
+    connectivity: { current: () => ['none'], onChange: () => () => undefined },
+    currentSubject: () => SUBJECT,
+  });
+  const costs: Record<string, { write: number; createEntry: number }> = {};
+  const previousSink = setLogSink(() => {});
+  try {
+    for (const count of [1000, 5000, 20000]) {
+      const text = storeText(count);
+      const writes: number[] = [];
+      const saves: number[] = [];
+      for (let round = 0; round < 6; round++) {
+        await preferences.setString(HERBARIUM_CACHE_KEY, text);
+        await database.syncQueue.clear();
+        await settled();
+        const find = decodeRecords(text)[0]!;
+        let t0 = performance.now();
+        await store.write(new LocalObservationRecord(`neu-${round}`, find.entry, null, null, null, SUBJECT));
+        writes.push(performance.now() - t0);
+
+        await preferences.setString(HERBARIUM_CACHE_KEY, text);
+        await settled();
+        t0 = performance.now();
+        const saved = await repository.createEntry({ clientObservationId: `feld-${round}`, observedAt: new Date(), latitude: 48.1, longitude: 11.5, accuracyMeters: 8 });
+        saves.push(performance.now() - t0);
+        if (saved.isFailure || saved.value.syncError === null) throw new Error(`save failed: ${String(saved.failureOrNull)}`);
+      }
+      costs[String(count)] = { write: median(writes.slice(1)), createEntry: median(saves.slice(1)) };
+    }
+  } finally {
+    setLogSink(previousSink);
+    database.close();
+    await Dexie.delete(QUEUE_DB);
+  }
+  return costs;
+}
+
+export default async function bench(): Promise<{
+  candidate: number;
+  baseline: number;
+  stored: number;
+  visible: number;
+  saveCosts: Record<string, { write: number; createEntry: number }>;
+}> {
   const text = storeText();
   const page = serverPageText();
-  const preferences = new LocalStoragePreferences();
+  await Dexie.delete(PREFERENCES_DB);
+  const preferences = new IndexedDbPreferences({ name: PREFERENCES_DB });
   const store = new SharedPreferencesHerbariumStore(preferences);
   const candidate: number[] = [];
   const baseline: number[] = [];
   let visible = 0;
   let stored = 0;
   for (let round = 0; round < 17; round++) {
-    localStorage.setItem(HERBARIUM_CACHE_KEY, text);
+    await preferences.setString(HERBARIUM_CACHE_KEY, text);
     await settled();
     let t0 = performance.now();
     const parsed = parseObservationPage(JSON.parse(page));
@@ -100,16 +167,18 @@ export default async function bench(): Promise<{ candidate: number; baseline: nu
     const records = await store.modify((all) => mergeServerPage(all, parsed.value, SUBJECT));
     visible = visibleEntries(records, SUBJECT).length;
     candidate.push(performance.now() - t0);
-    stored = localStorage.getItem(HERBARIUM_CACHE_KEY)?.length ?? 0;
+    stored = (await preferences.getString(HERBARIUM_CACHE_KEY))?.length ?? 0;
 
-    localStorage.setItem(HERBARIUM_CACHE_KEY, text);
+    await preferences.setString(HERBARIUM_CACHE_KEY, text);
     await settled();
     t0 = performance.now();
     const again = decodeRecords(await preferences.getString(HERBARIUM_CACHE_KEY));
     await preferences.setString(HERBARIUM_CACHE_KEY, encodeRecords(again));
     baseline.push(performance.now() - t0);
   }
-  localStorage.removeItem(HERBARIUM_CACHE_KEY);
+  const costs = await saveCosts(preferences, store);
+  await preferences.close();
+  await Dexie.delete(PREFERENCES_DB);
   // The first two rounds warm up and are not counted.
-  return { candidate: median(candidate.slice(2)), baseline: median(baseline.slice(2)), stored, visible };
+  return { candidate: median(candidate.slice(2)), baseline: median(baseline.slice(2)), stored, visible, saveCosts: costs };
 }

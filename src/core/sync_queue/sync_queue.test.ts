@@ -239,6 +239,29 @@ describe('SyncQueueService', () => {
     expect(order).toEqual(['early', 'middle', 'late']);
   });
 
+  it('stores a burst of enqueues together, one job per client id, the latest of each winning', async () => {
+    const { service, store, database } = await setUp();
+    await service.enqueueJob('find-0', 'stored before');
+    let transactions = 0;
+    const transaction = database.database.transaction.bind(database.database) as (...args: unknown[]) => unknown;
+    (database.database as unknown as { transaction: (...args: unknown[]) => unknown }).transaction = (...args) => {
+      transactions++;
+      return transaction(...args);
+    };
+    const answers = await Promise.all([
+      ...Array.from({ length: 50 }, (_, i) => service.enqueueJob(`find-${i}`, `v1-${i}`)),
+      service.enqueueJob('find-7', 'v2-7'),
+    ]);
+    expect(answers.every((a) => a.isSuccess && a.value.id >= 1)).toBe(true);
+    expect(transactions).toBeLessThanOrEqual(2);
+    const all = await jobs(store);
+    expect(all).toHaveLength(50);
+    expect(new Set(all.map((j) => j.id)).size).toBe(50);
+    expect(all.find((j) => j.clientId === 'find-0')?.payload).toBe('v1-0');
+    expect(all.find((j) => j.clientId === 'find-7')?.payload).toBe('v2-7');
+    expect(all.find((j) => j.clientId === 'find-8')?.id).toBe(answers[8]?.valueOrNull?.id);
+  });
+
   it('enqueueing under a stored client id replaces that job with a new pending one', async () => {
     const { service, store, clock } = await setUp();
     const first = (await service.enqueueJob('find-1', 'v1')).valueOrNull!;

@@ -78,26 +78,74 @@ function fromRecord(record: Partial<IsarSyncJob>): SyncJob {
   });
 }
 
-/** The job store over the local database's `IsarSyncJob` collection. */
+/**
+ * Stores jobs of distinct client ids in the running transaction; a stored job of the same
+ * client id gives way to the new one. Answers the ids in the order of the jobs.
+ */
+async function storeJobs(table: LocalDatabase['syncQueue'], jobs: readonly SyncJob[]): Promise<number[]> {
+  const records = jobs.map(toRecord);
+  const own = new Set(records.map((record) => record.id).filter((id) => id !== undefined));
+  const older = await table.where('clientId').anyOf(jobs.map((job) => job.clientId)).primaryKeys();
+  const stale = older.filter((key) => !own.has(key));
+  if (stale.length > 0) await table.bulkDelete(stale);
+  return table.bulkPut(records as IsarSyncJob[], { allKeys: true });
+}
+
+interface WaitingJob {
+  readonly job: SyncJob;
+  readonly resolve: (result: Result<SyncJob>) => void;
+}
+
+/**
+ * The job store over the local database's `IsarSyncJob` collection. Jobs enqueued while
+ * an earlier enqueue is under way are stored together in the next transaction, one after
+ * the other as if each had its own, so a burst of finds costs few transactions.
+ */
 export class IsarSyncQueueStore implements SyncQueueStore {
+  private waiting: WaitingJob[] = [];
+  private tail: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly database: LocalDatabase) {}
 
-  async enqueue(job: SyncJob): Promise<Result<SyncJob>> {
-    const table = this.database.syncQueue;
-    try {
-      const id = await this.database.database.transaction('rw', table, async () => {
-        const record = toRecord(job);
-        // One stored job per client id: the newer job takes the older one's place.
-        const older = await table.where('clientId').equals(job.clientId).primaryKeys();
-        const stale = older.filter((key) => key !== record.id);
-        if (stale.length > 0) await table.bulkDelete(stale);
-        return record.id === undefined ? table.add(record as IsarSyncJob) : table.put(record as IsarSyncJob);
+  enqueue(job: SyncJob): Promise<Result<SyncJob>> {
+    return new Promise((resolve) => {
+      this.waiting.push({ job, resolve });
+      if (this.waiting.length > 1) return;
+      this.tail = this.tail.then(() => {
+        const taken = this.waiting;
+        this.waiting = [];
+        return this.enqueueTogether(taken);
       });
-      job.id = id;
-      return Result.success(job);
+    });
+  }
+
+  private async enqueueTogether(taken: readonly WaitingJob[]): Promise<void> {
+    const table = this.database.syncQueue;
+    let ids: number[];
+    try {
+      ids = await this.database.database.transaction('rw', table, async () => {
+        const clientIds = taken.map(({ job }) => job.clientId);
+        if (new Set(clientIds).size < clientIds.length) {
+          // The same client id twice: one after the other, so the later job replaces the earlier.
+          const stored: number[] = [];
+          for (const { job } of taken) stored.push(...(await storeJobs(table, [job])));
+          return stored;
+        }
+        return storeJobs(table, taken.map(({ job }) => job));
+      });
     } catch (error) {
-      return Result.failure(new StorageFailure(ENQUEUE_FAILED, error));
+      if (taken.length === 1) {
+        taken[0]!.resolve(Result.failure(new StorageFailure(ENQUEUE_FAILED, error)));
+        return;
+      }
+      // Each one in a transaction of its own again, so each gets its own outcome.
+      for (const one of taken) await this.enqueueTogether([one]);
+      return;
     }
+    taken.forEach(({ job, resolve }, index) => {
+      job.id = ids[index]!;
+      resolve(Result.success(job));
+    });
   }
 
   async updateJob(job: SyncJob): Promise<Result<void>> {

@@ -11,6 +11,8 @@ export const DAYTIME_PIN_KEY = 'daytime_pin';
 let phaseValue: ObservableValue<DayPhase> | null = null;
 let pinnedPhase: DayPhase | null = null;
 let timeSource: () => Date = () => new Date();
+/** Where the pin is kept: the preferences start-up restored it from. */
+let pinStore: Preferences | null = null;
 
 /**
  * The process-wide current day phase. It changes only through `refresh`: while the
@@ -40,6 +42,7 @@ export class DayClock {
 
   /** Reads the stored pin (an unknown name leaves it unset) and refreshes. */
   static async restorePin(preferences: Preferences): Promise<Result<void>> {
+    pinStore = preferences;
     let failure: StorageFailure | null = null;
     try {
       const stored = await preferences.getString(DAYTIME_PIN_KEY);
@@ -69,10 +72,24 @@ export class DayClock {
     }
   }
 
+  /**
+   * The user's choice of the day-time card: pins a phase or follows the clock again, in the
+   * preferences the pin was restored from. A failed write is ignored; the choice holds for this run.
+   */
+  static async choosePin(phase: DayPhase | null): Promise<void> {
+    if (pinStore === null) {
+      pinnedPhase = phase;
+      DayClock.refresh();
+      return;
+    }
+    await DayClock.setPin(phase, pinStore);
+  }
+
   /** Tests: replaces the local time source and forgets phase and pin. */
   static resetForTests(source: () => Date = () => new Date()): void {
     timeSource = source;
     phaseValue = null;
     pinnedPhase = null;
+    pinStore = null;
   }
 }

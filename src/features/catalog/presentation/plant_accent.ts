@@ -1,8 +1,9 @@
 import { argb, roundHalfAway } from '../../../design_system/world/colors.ts';
 import type { Plant } from '../domain/plant.ts';
 
-/** The blossom colours the accent knows, by name. */
-export type BlossomHueName = 'white' | 'yellow' | 'orange' | 'red' | 'pink' | 'purple' | 'violet' | 'blue';
+import type { BlossomHueName } from '../../../design_system/blossom_hue.ts';
+
+export type { BlossomHueName };
 
 export const PALE_ACCENT = 0xfff7f5e9;
 

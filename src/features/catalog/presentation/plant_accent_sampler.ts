@@ -1,11 +1,9 @@
 import { ImageService } from '../../../core/images/image_service.ts';
-import { declaredImageSize, PNG_SIGNATURE } from '../../../platform/image_codec.ts';
+import { decodablePictureSize } from '../../../platform/image_codec.ts';
 import type { Plant } from '../domain/plant.ts';
 import { analyseAccent, isWoody, type AccentSubject, type BlossomHueName } from './plant_accent.ts';
 
 const SAMPLE_SIDE = 64;
-/** Pictures declaring more pixels than this are not decoded for an accent. */
-const MAX_SAMPLED_PIXELS = 50_000_000;
 
 export type BlossomOf = (plant: Plant) => { readonly name: BlossomHueName; readonly color: number } | null;
 
@@ -19,9 +17,8 @@ export function accentSubject(plant: Plant, blossomOf: BlossomOf): AccentSubject
  * enlarged); null when the picture cannot be decoded or declares too many pixels.
  */
 export async function samplePixels(bytes: Uint8Array): Promise<{ pixels: Uint8ClampedArray; width: number } | null> {
-  const isPng = PNG_SIGNATURE.every((b, i) => bytes[i] === b);
-  const declared = declaredImageSize(bytes, isPng ? 'image/png' : 'image/jpeg');
-  if (!declared || declared.width === 0 || declared.height === 0 || declared.width * declared.height > MAX_SAMPLED_PIXELS) return null;
+  const declared = decodablePictureSize(bytes);
+  if (!declared) return null;
   const width = Math.min(SAMPLE_SIDE, declared.width);
   const height = Math.min(SAMPLE_SIDE, declared.height);
   try {

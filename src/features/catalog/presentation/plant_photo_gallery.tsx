@@ -6,7 +6,7 @@ import type { Plant, PlantMedia } from '../domain/plant.ts';
 import { accentCache } from './plant_accent.ts';
 import { accentSubject, sampleAccent, type BlossomOf } from './plant_accent_sampler.ts';
 import { creditLine, licenceLines, swipeTarget } from './plant_photo_gallery_texts.ts';
-import { plantBlossom } from './plant_blossom.ts';
+import { blossomHueOf } from '../../../design_system/blossom_hue.ts';
 import './plant_photo_gallery.css';
 
 export interface PlantPhotoGalleryProps {
@@ -17,7 +17,7 @@ export interface PlantPhotoGalleryProps {
 }
 
 /** The photos of one plant with paging, thumbnails, zoom and licences; reports the accent of the first photo. */
-export function PlantPhotoGallery({ plant, tint, onAccentChanged, blossomOf = plantBlossom }: PlantPhotoGalleryProps) {
+export function PlantPhotoGallery({ plant, tint, onAccentChanged, blossomOf = blossomHueOf }: PlantPhotoGalleryProps) {
   const [shown, setShown] = useState<{ plant: Plant; index: number }>({ plant, index: 0 });
   const index = shown.plant === plant ? shown.index : 0;
   const select = (next: number) => setShown({ plant, index: next });

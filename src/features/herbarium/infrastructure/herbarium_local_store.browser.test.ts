@@ -1,8 +1,9 @@
+import Dexie from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalStoragePreferences } from '../../../platform/preferences.ts';
+import { IndexedDbPreferences } from '../../../platform/indexed_db_preferences.ts';
 import { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import { entryFields } from '../testing/herbarium_fixtures.ts';
-import { HERBARIUM_CACHE_KEY, LocalObservationRecord, SharedPreferencesHerbariumStore } from './herbarium_local_store.ts';
+import { LocalObservationRecord, SharedPreferencesHerbariumStore } from './herbarium_local_store.ts';
 
 function record(clientId: string): LocalObservationRecord {
   const entry = new HerbariumEntry(
@@ -14,12 +15,17 @@ function record(clientId: string): LocalObservationRecord {
   return new LocalObservationRecord(clientId, entry, null, null, null, 'ada');
 }
 
-afterEach(() => localStorage.removeItem(HERBARIUM_CACHE_KEY));
+const NAME = 'herbarium_store_test';
+
+afterEach(async () => {
+  await new IndexedDbPreferences({ name: NAME }).close();
+  await Dexie.delete(NAME);
+});
 
 describe('SharedPreferencesHerbariumStore in the browser', () => {
-  it('keeps every write of two stores sharing localStorage, as two tabs do', async () => {
-    const first = new SharedPreferencesHerbariumStore(new LocalStoragePreferences());
-    const second = new SharedPreferencesHerbariumStore(new LocalStoragePreferences());
+  it('keeps every write of two stores sharing the preferences database, as two tabs do', async () => {
+    const first = new SharedPreferencesHerbariumStore(new IndexedDbPreferences({ name: NAME }));
+    const second = new SharedPreferencesHerbariumStore(new IndexedDbPreferences({ name: NAME }));
     await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? first : second).write(record(`c${i}`))));
     const all = await first.readAll();
     expect(all.map((r) => r.clientId).sort()).toEqual(Array.from({ length: 30 }, (_, i) => `c${i}`).sort());

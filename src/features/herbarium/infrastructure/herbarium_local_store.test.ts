@@ -10,6 +10,18 @@ import {
   UNREADABLE_CACHE_PREFIX,
 } from './herbarium_local_store.ts';
 
+/** Counts the writes and refuses those that `refuse` names. */
+class CountingPreferences extends MemoryPreferences {
+  sets = 0;
+  refuse: (value: string) => boolean = () => false;
+
+  override async setString(key: string, value: string): Promise<void> {
+    this.sets++;
+    if (this.refuse(value)) throw new Error('quota exceeded');
+    return super.setString(key, value);
+  }
+}
+
 const fixedClock = { now: () => new Date('2026-06-01T08:00:00Z') };
 
 function record(clientId: string, overrides: Partial<ConstructorParameters<typeof HerbariumEntry>[0]> = {}) {
@@ -139,5 +151,52 @@ describe('SharedPreferencesHerbariumStore', () => {
     const store = new SharedPreferencesHerbariumStore(new MemoryPreferences(), fixedClock);
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.write(record(`c${i}`))));
     expect(await store.readAll()).toHaveLength(20);
+  });
+
+  it('takes operations that pile up together: one write, each answer as it would be on its own', async () => {
+    const preferences = new CountingPreferences();
+    const store = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    await store.write(record('a'));
+    preferences.sets = 0;
+    const answers = await Promise.all([
+      store.write(record('b')),
+      store.readAll(),
+      store.modify(() => {
+        throw new Error('kaputt');
+      }).catch((error: Error) => error.message),
+      store.remove('a'),
+      store.read('a'),
+      store.modify(() => null),
+      store.write(record('c')),
+      store.write(record('b', { note: 'zwei' })),
+      store.read('b'),
+    ]);
+    expect(preferences.sets).toBe(1);
+    expect((answers[1] as LocalObservationRecord[]).map((r) => r.clientId)).toEqual(['a', 'b']);
+    expect(answers[2]).toBe('kaputt');
+    expect(answers[4]).toBeNull();
+    expect((answers[5] as LocalObservationRecord[]).map((r) => r.clientId)).toEqual(['b']);
+    expect((answers[8] as LocalObservationRecord).entry.note).toBe('zwei');
+    expect((await store.readAll()).map((r) => [r.clientId, r.entry.note])).toEqual([['c', ''], ['b', 'zwei']]);
+  });
+
+  it('gives each piled-up operation the outcome of its own write when the joint write fails', async () => {
+    const preferences = new CountingPreferences();
+    const store = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    await store.write(record('a'));
+    // Only a text holding "big" is refused, as a full quota refuses the larger text.
+    preferences.refuse = (value) => value.includes('"big"');
+    const outcomes = await Promise.allSettled([store.write(record('b')), store.readAll(), store.write(record('big')), store.write(record('c'))]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((await store.readAll()).map((r) => r.clientId)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('lets only the first piled-up operation meet an unreadable text; the next ones start from an empty store', async () => {
+    const preferences = new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: '{}' });
+    const store = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    const outcomes = await Promise.allSettled([store.readAll(), store.write(record('a')), store.readAll()]);
+    expect(outcomes[0].status).toBe('rejected');
+    expect(outcomes[2].status === 'fulfilled' && outcomes[2].value.map((r) => r.clientId)).toEqual(['a']);
+    expect(preferences.values.get(`${UNREADABLE_CACHE_PREFIX}2026-06-01T08:00:00.000Z`)).toBe('{}');
   });
 });

@@ -283,14 +283,34 @@ export function salvageRecords(text: string): { records: LocalObservationRecord[
   return { records, lost: [...lost] };
 }
 
+type RecordsChange = (records: LocalObservationRecord[]) => LocalObservationRecord[] | null;
+
+/** One store operation waiting for its turn; `write` and `read` of one record have forms of their own. */
+type Operation =
+  | { readonly kind: 'change'; readonly change: RecordsChange | null }
+  | { readonly kind: 'write'; readonly record: LocalObservationRecord }
+  | { readonly kind: 'read'; readonly clientId: string };
+
+type Answer = LocalObservationRecord[] | LocalObservationRecord | null | void;
+
+interface WaitingOperation {
+  readonly operation: Operation;
+  readonly resolve: (answer: Answer) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /**
  * The store as one JSON text under "herbarium.cache.v1". Every operation reads and
- * writes the whole text, so operations are chained and never interleave. A text that
- * cannot be read is moved to a key of its own before the error is raised, so it is
- * never overwritten and the next operation starts from an empty store.
+ * writes the whole text, so operations are chained and never interleave. Operations
+ * that pile up while one is under way are taken together: one read of the text, each
+ * operation in turn on the records the one before left, one write; every operation
+ * answers what it would have answered on its own. A text that cannot be read is moved
+ * to a key of its own before the error is raised, so it is never overwritten and the
+ * next operation starts from an empty store.
  */
 export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
   private tail: Promise<unknown> = Promise.resolve();
+  private waiting: WaitingOperation[] = [];
 
   constructor(
     private readonly preferences: Preferences,
@@ -300,16 +320,15 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
   ) {}
 
   readAll(): Promise<LocalObservationRecord[]> {
-    return this.serial(() => this.load());
+    return this.submit({ kind: 'change', change: null }) as Promise<LocalObservationRecord[]>;
   }
 
-  async read(clientId: string): Promise<LocalObservationRecord | null> {
-    const records = await this.readAll();
-    return records.find((record) => record.clientId === clientId) ?? null;
+  read(clientId: string): Promise<LocalObservationRecord | null> {
+    return this.submit({ kind: 'read', clientId }) as Promise<LocalObservationRecord | null>;
   }
 
   async write(record: LocalObservationRecord): Promise<void> {
-    await this.modify((records) => [...records.filter((r) => r.clientId !== record.clientId), record]);
+    await this.submit({ kind: 'write', record });
   }
 
   async remove(clientId: string): Promise<void> {
@@ -319,14 +338,8 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
     });
   }
 
-  modify(change: (records: LocalObservationRecord[]) => LocalObservationRecord[] | null): Promise<LocalObservationRecord[]> {
-    return this.serial(async () => {
-      const records = await this.load();
-      const next = change(records);
-      if (next === null) return records;
-      await this.preferences.setString(HERBARIUM_CACHE_KEY, encodeRecords(next));
-      return next;
-    });
+  modify(change: RecordsChange): Promise<LocalObservationRecord[]> {
+    return this.submit({ kind: 'change', change }) as Promise<LocalObservationRecord[]>;
   }
 
   async wasLost(clientId: string): Promise<boolean> {
@@ -376,9 +389,122 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
     }
   }
 
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const answer = this.tail.then(() => this.crossTabLock(work));
-    this.tail = answer.catch(() => undefined);
-    return answer;
+  private submit(operation: Operation): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ operation, resolve, reject });
+      if (this.waiting.length > 1) return;
+      // The first one waiting books the next turn; whoever joins before it begins goes along.
+      this.tail = this.tail
+        .then(() =>
+          this.crossTabLock(() => {
+            const taken = this.waiting;
+            this.waiting = [];
+            return this.runTogether(taken);
+          }),
+        )
+        .catch(() => undefined);
+    });
+  }
+
+  private async runTogether(operations: readonly WaitingOperation[]): Promise<void> {
+    const [first, ...rest] = operations;
+    if (first === undefined) return;
+    let records: LocalObservationRecord[];
+    try {
+      records = await this.load();
+    } catch (error) {
+      // As one after the other: the first meets the error, the next ones read again.
+      first.reject(error);
+      await this.runTogether(rest);
+      return;
+    }
+    const batch = new RecordsInTurn(records);
+    const answers: Array<{ answer: Answer } | { error: unknown }> = operations.map(({ operation }) => {
+      try {
+        return { answer: batch.apply(operation) };
+      } catch (error) {
+        return { error };
+      }
+    });
+    if (batch.changed) {
+      try {
+        await this.preferences.setString(HERBARIUM_CACHE_KEY, encodeRecords(batch.records));
+      } catch (error) {
+        if (rest.length === 0) {
+          first.reject(error);
+          return;
+        }
+        // Each one on its own again, so each gets the outcome of its own write.
+        for (const operation of operations) await this.runTogether([operation]);
+        return;
+      }
+    }
+    operations.forEach((operation, index) => {
+      const outcome = answers[index]!;
+      if ('error' in outcome) operation.reject(outcome.error);
+      else operation.resolve(outcome.answer);
+    });
+  }
+}
+
+/**
+ * The records as each operation of a turn leaves them. Writing and reading one record
+ * go by an index of positions, so a burst of saves costs little more than one; the list
+ * is changed in place only while no answer holds it.
+ */
+class RecordsInTurn {
+  changed = false;
+  private shared = false;
+  private positions: Map<string, number> | null = null;
+
+  constructor(public records: LocalObservationRecord[]) {}
+
+  apply(operation: Operation): Answer {
+    switch (operation.kind) {
+      case 'read': {
+        const index = this.index().get(operation.clientId);
+        return index === undefined ? null : (this.records[index] ?? null);
+      }
+      case 'write': {
+        const { record } = operation;
+        if (this.index().has(record.clientId)) {
+          this.records = this.records.filter((r) => r.clientId !== record.clientId);
+          this.shared = false;
+          this.positions = null;
+        } else if (this.shared) {
+          this.records = [...this.records];
+          this.shared = false;
+        }
+        this.records.push(record);
+        this.positions?.set(record.clientId, this.records.length - 1);
+        this.changed = true;
+        return undefined;
+      }
+      case 'change': {
+        if (operation.change !== null) {
+          const next = operation.change(this.records);
+          // The change has seen the list and made the next one: neither is changed in place again.
+          this.shared = true;
+          if (next !== null) {
+            this.records = next;
+            this.positions = null;
+            this.changed = true;
+          }
+        }
+        return [...this.records];
+      }
+    }
+  }
+
+  /** Position of the first record of each client id. */
+  private index(): Map<string, number> {
+    if (this.positions === null) {
+      const positions = new Map<string, number>();
+      this.records.forEach((record, index) => {
+        if (!positions.has(record.clientId)) positions.set(record.clientId, index);
+      });
+      this.positions = positions;
+    }
+    return this.positions;
   }
 }

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../../../core/clock.ts';
 import {
   ConflictFailure,
   ContractFailure,
@@ -8,91 +7,23 @@ import {
   StorageFailure,
   TimeoutFailure,
   ValidationFailure,
-  type AppFailure,
 } from '../../../core/failures.ts';
-import type { ClientIdGenerator } from '../../../core/ids.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { Result } from '../../../core/result.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import {
   EventBatchAcknowledgement,
-  LevelAttempt,
   LearningSession,
   LevelCompletion,
   QuizItemType,
-  type LearningEvent,
-  type QuizAnswer,
-  type QuizItem,
 } from '../domain/learning_models.ts';
-import type { LearningRepository } from '../domain/learning_repository.ts';
 import { quizSchemaValidator } from '../domain/quiz_schema_validator.ts';
 import { SharedPreferencesLearningSessionStore } from '../infrastructure/shared_preferences_learning_session_store.ts';
+import { FakeLearningRepository, SequentialIds, SteppingClock } from '../testing/fake_learning_repository.ts';
 import { quizItem } from '../testing/learning_fixtures.ts';
 import { LearningSessionService } from './learning_session_service.ts';
 
 const KEY = 'verdikon.learning.session.v1.level-1.owner.ada';
-
-class SequentialIds implements ClientIdGenerator {
-  private n = 0;
-  next(): string {
-    return `id-${++this.n}`;
-  }
-}
-
-/** Each reading is one second after the previous one. */
-class SteppingClock implements Clock {
-  private t = Date.parse('2026-05-01T10:00:00.000Z');
-  now(): Date {
-    const d = new Date(this.t);
-    this.t += 1000;
-    return d;
-  }
-}
-
-type Call =
-  | { op: 'list'; levelId: string; contentVersion: string }
-  | { op: 'start'; levelId: string; clientAttemptId: string; contentVersion: string; idempotencyKey: string }
-  | { op: 'submit'; eventIds: string[]; idempotencyKey: string }
-  | { op: 'complete'; attemptId: string; clientEventId: string; answers: QuizAnswer[]; idempotencyKey: string };
-
-class FakeLearningRepository implements LearningRepository {
-  readonly calls: Call[] = [];
-  items: QuizItem[] = [quizItem('q1'), quizItem('q2')];
-  listFailure: AppFailure | null = null;
-  startFailure: AppFailure | null = null;
-  private attempts = 0;
-  /** Next acknowledgements; by default every sent event is accepted. */
-  acknowledgements: Array<Result<EventBatchAcknowledgement> | ((events: readonly LearningEvent[]) => Result<EventBatchAcknowledgement>)> = [];
-  completions: Array<Result<LevelCompletion>> = [];
-
-  async listQuizItems(args: { levelId: string; contentVersion: string }) {
-    this.calls.push({ op: 'list', ...args });
-    return this.listFailure ? Result.failure<readonly QuizItem[]>(this.listFailure) : Result.success<readonly QuizItem[]>(this.items);
-  }
-  async startLevelAttempt(args: { levelId: string; clientAttemptId: string; contentVersion: string; idempotencyKey: string }) {
-    this.calls.push({ op: 'start', ...args });
-    if (this.startFailure) return Result.failure<LevelAttempt>(this.startFailure);
-    return Result.success(
-      new LevelAttempt({ id: `server-${++this.attempts}`, levelId: args.levelId, contentVersion: args.contentVersion, status: 'active' }),
-    );
-  }
-  async submitEvents({ events, idempotencyKey }: { events: readonly LearningEvent[]; idempotencyKey: string }) {
-    this.calls.push({ op: 'submit', eventIds: events.map((e) => e.clientEventId), idempotencyKey });
-    const next = this.acknowledgements.shift();
-    if (typeof next === 'function') return next(events);
-    return next ?? Result.success(new EventBatchAcknowledgement({ acceptedClientEventIds: events.map((e) => e.clientEventId) }));
-  }
-  async completeLevelAttempt(args: { attemptId: string; clientEventId: string; answers: readonly QuizAnswer[]; idempotencyKey: string }) {
-    this.calls.push({ op: 'complete', ...args, answers: [...args.answers] });
-    return (
-      this.completions.shift() ??
-      Result.success(new LevelCompletion({ attemptId: args.attemptId, passed: true, score: 1, status: 'completed' }))
-    );
-  }
-  ops(): string[] {
-    return this.calls.map((c) => c.op);
-  }
-}
 
 /** Counts writes so "writes nothing" can be checked. */
 class CountingPreferences extends MemoryPreferences {
@@ -171,6 +102,19 @@ describe('beginOrResume', () => {
     const fresh = await begin('v2');
     expect(fresh).toMatchObject({ contentVersion: 'v2', clientAttemptId: 'id-3', serverAttemptId: 'server-2' });
     expect((await stored())?.contentVersion).toBe('v2');
+  });
+
+  it.each([
+    ['an answer', async () => value(await choose(await begin('v1'), 'q1', 'q1-a'))],
+    ['an answer whose event was accepted', async () => value(await service.submitPendingEvents(value(await choose(await begin('v1'), 'q1', 'q1-a'))))],
+    ['a pending completion', async () => (await begin('v1')).copyWith({ completionPending: true })],
+  ])('resumes a session of another content version while it holds %s', async (_name, arrange) => {
+    const old = await arrange();
+    await store.save(old);
+    repository.calls.length = 0;
+    const resumed = await begin('v2');
+    expect(resumed).toEqual(old);
+    expect(repository.calls).toEqual([]);
   });
 
   it('opens no attempt for a quiz the validator refuses', async () => {
@@ -466,6 +410,24 @@ describe('restartCompleted', () => {
     expect((await service.restartCompleted({ completion, session: s })).failureOrNull?.message).toBe(
       'Der abgeschlossene Lernstand konnte nicht bereinigt werden.',
     );
+    expect(repository.ops().filter((op) => op === 'start')).toHaveLength(1);
+  });
+});
+
+describe('startOver', () => {
+  it('forgets the stored attempt, answers included, and opens a new one at question one', async () => {
+    const old = await answeredAll();
+    const fresh = value(await service.startOver({ levelId: 'level-1', contentVersion: 'v2' }));
+    expect(fresh).toMatchObject({ contentVersion: 'v2', serverAttemptId: 'server-2', currentQuestionIndex: 0 });
+    expect(fresh.clientAttemptId).not.toBe(old.clientAttemptId);
+    expect(fresh.answers.size).toBe(0);
+    expect(await stored()).toEqual(fresh);
+  });
+
+  it('answers a failed removal and opens nothing', async () => {
+    await answeredAll();
+    preferences.failOn.remove = true;
+    expect((await service.startOver({ levelId: 'level-1', contentVersion: 'v1' })).failureOrNull).toBeInstanceOf(StorageFailure);
     expect(repository.ops().filter((op) => op === 'start')).toHaveLength(1);
   });
 });

@@ -27,6 +27,16 @@ export function completionKeyOf(session: LearningSession): string {
 }
 
 /**
+ * Whether the session holds work the server has not seen: answers not yet scored,
+ * events not yet accepted or a completion waiting to be repeated. Such a session is
+ * resumed whatever content version is asked for, so a new release never throws a
+ * finished offline quiz away.
+ */
+export function hasUnsentWork(session: LearningSession): boolean {
+  return session.answers.size > 0 || session.pendingEvents.length > 0 || session.completionPending;
+}
+
+/**
  * The quiz flow of a level. Holds no state: every operation takes the caller's
  * current session and answers the new one. Every change is written to the store
  * before it counts, so a quiz survives a restart at the exact question.
@@ -41,11 +51,17 @@ export class LearningSessionService {
     readonly validator: QuizSchemaValidator,
   ) {}
 
-  /** Resumes the stored attempt of the same content version, else opens a new one. */
+  /**
+   * Resumes the stored attempt of the same content version, or of any version while it
+   * holds unsent work; else opens a new one.
+   */
   async beginOrResume({ levelId, contentVersion }: { levelId: string; contentVersion: string }): Promise<Result<LearningSession>> {
     const stored = await this.store.read(levelId);
     if (stored.kind === 'failure') return Result.failure(stored.failure);
-    if (stored.value !== null && stored.value.contentVersion === contentVersion) return Result.success(stored.value);
+    const resumable = stored.value;
+    if (resumable !== null && (resumable.contentVersion === contentVersion || hasUnsentWork(resumable))) {
+      return Result.success(resumable);
+    }
 
     // A session of another content version stays stored until the new one replaces it.
     const listed = await this.repository.listQuizItems({ levelId, contentVersion });
@@ -173,6 +189,16 @@ export class LearningSessionService {
     }
     await this.store.delete(current.levelId);
     return Result.success(completed.value);
+  }
+
+  /**
+   * Forgets the stored attempt of a level and opens a new one: the way on when the
+   * server no longer knows the attempt, whose answers could then never be scored.
+   */
+  async startOver({ levelId, contentVersion }: { levelId: string; contentVersion: string }): Promise<Result<LearningSession>> {
+    const deleted = await this.store.delete(levelId);
+    if (deleted.kind === 'failure') return Result.failure(deleted.failure);
+    return this.beginOrResume({ levelId, contentVersion });
   }
 
   /** Opens a fresh attempt after a result of this very attempt. */

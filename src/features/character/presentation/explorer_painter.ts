@@ -1,0 +1,54 @@
+import type { BitmapPicture} from '../../../design_system/world/canvas2d_world_canvas.ts';
+import { Canvas2DWorldCanvas } from '../../../design_system/world/canvas2d_world_canvas.ts';
+import { SceneBuilder, SceneProjection, type SceneInstance } from '../../../design_system/world/scene.ts';
+import { paintSkyBackdrop } from '../../../design_system/world/sky_painters.ts';
+import { WorldPath, type WorldCanvas } from '../../../design_system/world/world_canvas.ts';
+import type { WorldLighting } from '../../../design_system/world/world_lighting.ts';
+import { VitrineImageCache } from '../../catalog/presentation/world/vitrine_image_cache.ts';
+import type { Explorer } from '../application/explorers.ts';
+import { portraitKey } from './character_selector_layout.ts';
+
+const BACKDROP_TINT = 0xffe2e9dc;
+
+/** An explorer on its patch of ground under the sky of a lighting, turned to a yaw. */
+export function paintExplorer(canvas: WorldCanvas, width: number, height: number, explorer: Explorer, lighting: WorldLighting, yaw: number): void {
+  paintSkyBackdrop(canvas, { width, height }, lighting, BACKDROP_TINT, { clouds: false, loop: 0 });
+  const s = Math.min((0.8 * height) / 1.296, width / 1.15);
+  const cx = width / 2;
+  const cy = 0.88 * height;
+  canvas.fillOval(cx, cy, 1.5 * s, 0.42 * s, { color: 0xff8fa774 });
+  canvas.strokePath(new WorldPath().addOval(cx, cy, 1.5 * s, 0.42 * s), { color: 0x40000000 }, 2);
+  const instances: SceneInstance[] = explorer.meshes.map((mesh) => ({ mesh, dx: 0, dy: 0, sway: 0 }));
+  const projection = new SceneProjection(cx, cy + 0.096 * s, s, yaw, { focus: 0, squash: 0.3, lift: 0.96 });
+  const batch = SceneBuilder.build(instances, projection, lighting);
+  if (batch === null) return;
+  canvas.drawTriangles(batch.positions, batch.colors, batch.count);
+}
+
+/** Still portraits of every explorer view of the process, at most 30. */
+export const portraitImages = new VitrineImageCache<BitmapPicture>(30);
+
+/**
+ * Paints a still portrait into a context whose transform maps CSS pixels; the picture
+ * is rendered once per explorer, phase, size and pixel ratio.
+ */
+export function paintPortrait(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  explorer: Explorer,
+  lighting: WorldLighting,
+  pixelRatio: number,
+): void {
+  if (!(width > 0) || !(height > 0)) return;
+  portraitImages.releaseRetired();
+  const key = portraitKey(explorer.id, lighting.phase, width, height, pixelRatio);
+  const picture = portraitImages.obtain(key, () =>
+    Canvas2DWorldCanvas.record(Math.ceil(width * pixelRatio), Math.ceil(height * pixelRatio), (canvas) => {
+      canvas.scale(pixelRatio, pixelRatio);
+      paintExplorer(canvas, width, height, explorer, lighting, 0);
+    }),
+  );
+  ctx.imageSmoothingQuality = 'medium';
+  ctx.drawImage(picture.bitmap, 0, 0, width, height);
+}
