@@ -43,6 +43,8 @@ describe('decodeJson leaves strings alone', () => {
     ['literals', '[true,false,null,"e"]', [true, false, null, 'e']],
     ['number-like text after a colon', '{"a":"x:1.0","b":"[2e3]","c":[2]}', { a: 'x:1.0', b: '[2e3]', c: [2] }],
     ['bare document with white space', ' \n 4.00 ', real(4)],
+    ['a real after number-like text in a string', '{"a":"x:1.0","b":2.0,"c":"[3.0"}', { a: 'x:1.0', b: real(2), c: '[3.0' }],
+    ['reals nested after the last one is found', '[[1.0],[2],{"a":[3.0,{"b":"4.0"}]},5.0]', [[real(1)], [2], { a: [real(3), { b: '4.0' }] }, real(5)]],
   ])('%s', (_name, text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
   });
@@ -60,7 +62,12 @@ describe('decodeJson objects', () => {
     }
   });
 
-  it.each(['', '{', '{"a":1,}', '[1.0', "{'a':1}", 'NaN', '01', '1.', '"\\u0000', '{"a":"b"'])('throws a SyntaxError for %j', (text) => {
+  it('lets the last duplicate key win also over a real literal', () => {
+    expect(decodeJson('{"a":1.0,"a":2,"b":[{"c":3,"c":4.0}]}')).toEqual({ a: 2, b: [{ c: real(4) }] });
+    expect(decodeJson('{"a":2.0,"a":1.0}')).toEqual({ a: real(1) });
+  });
+
+  it.each(['', '{', '{"a":1,}', '[1.0', "{'a':1}", 'NaN', '01', '1.', '"\\u0000', '{"a":"b"', '[1.0,]', '{"a":01.0}', '[1.0x]', '{"a":1.0 "b":2}'])('throws a SyntaxError for %j', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
 
@@ -86,4 +93,30 @@ describe('decodeJson on text that is almost JSON', () => {
       expect(() => decodeJsonGeneral(text)).toThrow(SyntaxError);
     },
   );
+});
+
+describe('decodeJson against the general parser', () => {
+  it('answers the same on generated documents mixing number forms and number-like strings', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    const numbers = ['0', '-0', '7', '1694', '1694.0', '-2.50', '0.25', '1e0', '25E+1', '1.5e1', '5e-7', '100e-2', '1e+21', '2.0000000000000000001', '9007199254740993.5'];
+    const texts = ['"v1.0"', '":1.0"', '",2.0]"', '"[3e4,"', '"\\":4.0"', '"a\\\\"', '"Höhe 1.0 m"'];
+    const value = (depth: number): string => {
+      const r = random();
+      if (depth > 3 || r < 0.4) return pick(numbers);
+      if (r < 0.6) return pick(texts);
+      const size = Math.floor(random() * 4);
+      const gap = () => pick(['', ' ', '\n\t']);
+      const items = Array.from({ length: size }, (_, i) => (r < 0.8 ? `${gap()}${value(depth + 1)}${gap()}` : `${gap()}"k${i % 3}":${gap()}${value(depth + 1)}`));
+      return r < 0.8 ? `[${items.join(',')}]` : `{${items.join(',')}}`;
+    };
+    for (let i = 0; i < 400; i++) {
+      const doc = `[${value(0)},${value(0)}]`;
+      expect(decodeJson(doc), doc).toEqual(decodeJsonGeneral(doc));
+    }
+  });
 });

@@ -5,32 +5,58 @@
  * last of duplicate keys wins, "__proto__" is an ordinary member).
  *
  * Fast path: `JSON.parse` is exact unless the text holds an integral-valued real
- * literal outside a string. A pattern test rules them out for most texts; otherwise
- * one scan finds those literals (skipping string contents with `indexOf`); when there
- * are none, `JSON.parse` gives the answer. When there are
- * some, each is rewritten into a marked string before `JSON.parse`, and the marked
- * strings become `RealLiteral`s. A text that could hold a marked string of its own
- * takes the general parser instead.
+ * literal outside a string. One pattern pass finds the candidates and rewrites each
+ * integral one into a marked string; with none, `JSON.parse` of the text is the answer.
+ * Otherwise the marked text is parsed and the marked strings become `RealLiteral`s.
+ * When the marked text does not parse (a candidate lay inside a string, or the text is
+ * no JSON), an exact scan that skips string contents decides. A text that could hold a
+ * marked string of its own takes the general parser instead.
  */
 import { parse as parseLossless } from 'lossless-json';
 import { RealLiteral, type JsonValue } from './json_value.ts';
 
 const BACKSLASH = 92;
-const MARK = '\u0000';
 const MARK_ESCAPE = '\\u0000';
 
-// In JSON a number token inside a structure follows ":", "," or "[" (white space
-// between). Where this finds nothing, the text has no integral-valued real literal
-// outside strings; a match may still lie inside a string, which the scan decides.
-// A real with a fraction of other digits becomes an integral double only when it has
-// 16 or more digits ("2.0000000000000000001" is 2), so long reals are scanned too.
-const MAYBE_INTEGRAL_REAL = /[:,[][ \t\n\r]*-?(?:[0-9]+(?:\.0+(?![0-9])|(?:\.[0-9]+)?[eE])|(?=[0-9]*\.)[0-9.]{17})/;
 // A document that is a bare number.
 const STARTS_WITH_NUMBER = /^[ \t\n\r]*[-0-9]/;
 
+// A number token that may be an integral-valued real literal, with what leads to it
+// (":", "," or "[" and white space): a fraction of zeros, an exponent, or a long real.
+// A real with a fraction of other digits becomes an integral double only when it has
+// 16 or more digits ("2.0000000000000000001" is 2), so long reals are taken too. Where
+// this finds nothing, the text has no integral-valued real literal outside strings. A
+// match may lie inside a string: marking it there breaks the text (a bare backslash
+// follows the inserted quote), so the parse of the marked text fails and the exact scan
+// decides.
+const CANDIDATE =
+  /([:,[][ \t\n\r]*)(?=-?(?:[0-9]+(?:\.0+(?![0-9])|(?:\.[0-9]+)?[eE])|(?=[0-9]*\.)[0-9.]{17}))(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?)(?![0-9.eE+-])/g;
+
 /** Decodes JSON text; throws a SyntaxError for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
-  if (!MAYBE_INTEGRAL_REAL.test(text) && !STARTS_WITH_NUMBER.test(text)) return JSON.parse(text) as JsonValue;
+  if (STARTS_WITH_NUMBER.test(text)) return decodeMarked(text);
+  // One pass marks every integral-valued candidate as a string.
+  let marks = 0;
+  const marked = text.replace(CANDIDATE, (match: string, lead: string, literal: string) => {
+    if (!Number.isInteger(Number(literal))) return match;
+    marks++;
+    return `${lead}"${MARK_ESCAPE}${literal}"`;
+  });
+  if (marks === 0) return JSON.parse(text) as JsonValue;
+  // A string of the text's own could read as a mark.
+  if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
+  let value: JsonValue;
+  try {
+    value = JSON.parse(marked) as JsonValue;
+  } catch {
+    // Not JSON, or a mark inside a string: the exact scan answers (or throws).
+    return decodeMarked(text);
+  }
+  return unmark(value, marks);
+}
+
+/** The exact way: a scan that skips strings finds the literals to mark. */
+function decodeMarked(text: string): JsonValue {
   const reals = integralRealLiterals(text);
   if (reals === null) return JSON.parse(text) as JsonValue;
   if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
@@ -47,7 +73,7 @@ export function decodeJson(text: string): JsonValue {
     from = end;
   }
   marked += text.slice(from);
-  return unmark(JSON.parse(marked) as JsonValue);
+  return unmark(JSON.parse(marked) as JsonValue, reals.length / 2);
 }
 
 /** The general kind-keeping parser (slower); `decodeJson` answers the same values. */
@@ -126,21 +152,41 @@ function integralRealLiterals(text: string): number[] | null {
   return found;
 }
 
-function unmark(value: JsonValue): JsonValue {
-  if (typeof value === 'string') {
-    return value.charCodeAt(0) === 0 && value.startsWith(MARK) ? new RealLiteral(Number(value.slice(1))) : value;
-  }
-  if (value === null || typeof value !== 'object' || value instanceof RealLiteral) return value;
+/**
+ * Turns the marked strings of a decoded value back into numbers, stopping once all
+ * `marks` are found (a mark that a later duplicate key replaced is never found, and
+ * the whole value is then searched).
+ */
+function unmark(value: JsonValue, marks: number): JsonValue {
+  const left = { marks };
+  return typeof value === 'string' ? unmarkText(value, left) : (unmarkIn(value, left), value);
+}
+
+function unmarkText(value: string, left: { marks: number }): JsonValue {
+  if (value.charCodeAt(0) !== 0) return value;
+  left.marks--;
+  return numberOfMark(value);
+}
+
+function unmarkIn(value: JsonValue, left: { marks: number }): void {
+  if (value === null || typeof value !== 'object' || value instanceof RealLiteral) return;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
+    for (let i = 0; i < value.length && left.marks > 0; i++) {
       const element = value[i]!;
-      if (typeof element === 'object' || typeof element === 'string') value[i] = unmark(element);
+      if (typeof element === 'object') unmarkIn(element, left);
+      else if (typeof element === 'string' && element.charCodeAt(0) === 0) value[i] = unmarkText(element, left);
     }
-    return value;
+    return;
   }
-  for (const key of Object.keys(value)) {
+  for (const key in value) {
     const member = value[key]!;
-    if (typeof member === 'object' || typeof member === 'string') value[key] = unmark(member);
+    if (typeof member === 'object') unmarkIn(member, left);
+    else if (typeof member === 'string' && member.charCodeAt(0) === 0) value[key] = unmarkText(member, left);
+    if (left.marks === 0) return;
   }
-  return value;
+}
+
+/** Only integral-valued real literals are marked. */
+function numberOfMark(mark: string): RealLiteral {
+  return new RealLiteral(Number(mark.slice(1)));
 }

@@ -73,16 +73,26 @@ export default async function bench() {
   const plain = catalogAnswer();
   // The same answer as a server might write it, with integral values as real literals.
   const withReals = plain.replace(/"(progress|weight)":(\d+)/g, '"$1":$2.0');
+  // One real literal in the middle of the answer, the rest as JSON.stringify writes it.
+  const middle = plain.indexOf('"weight":', plain.length >> 1);
+  const weightEnd = plain.indexOf('}', middle);
+  const withOneReal = `${plain.slice(0, middle)}"weight":1694.0${plain.slice(weightEnd)}`;
+  const realCount = (withReals.match(/":\d+\.0\b/g) ?? []).length;
   const check = decodeJson(withReals) as { items: { level: { progress: unknown } }[] };
   if (typeof check.items[0]!.level.progress !== 'object') throw new Error('real literal not kept');
+  const one = decodeJson(withOneReal) as { items: { level: { weight: unknown } }[] };
+  if (one.items.filter((item) => typeof item.level.weight === 'object').length !== 1) throw new Error('the one real literal not kept');
   for (let i = 0; i < 5; i++) {
     decodeJson(plain);
     decodeJson(withReals);
+    decodeJson(withOneReal);
     JSON.parse(plain);
   }
   return {
     bytes: plain.length,
+    realCount,
     plain: measure(plain, 31),
+    withOneReal: measure(withOneReal, 31),
     withReals: measure(withReals, 31),
   };
 }
