@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { makeServerFind } from './support/herbarium.ts';
 
 // Two people take turns on one device.
 const LEVEL = 'mischwald-01';
@@ -72,22 +73,56 @@ test('the next user sees neither the explorer nor the quiz of the last one, who 
   await expect(page.getByText(/^Frage 2 von \d+$/)).toBeVisible();
 });
 
-test("after a sign-out the next user gets the explorer choice, not the last user's explorer", async ({ page, request }) => {
-  await giveExplorer(request, 'carl', 'sascha');
-  await signIn(page, 'carl');
-  await expect(page).toHaveURL(/\/app\/home$/);
-  await signOut(page);
+/** The picture copies on the device marked as loaded with the token, and whether each is still there. */
+async function tokenPictures(page: Page): Promise<Array<{ name: string; present: boolean }>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const images = await root.getDirectoryHandle('images', { create: true });
+    const names: string[] = [];
+    for await (const name of (images as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names
+      .filter((name) => name.endsWith('.img.auth'))
+      .map((mark) => ({ name: mark.slice(0, -'.auth'.length), present: names.includes(mark.slice(0, -'.auth'.length)) }));
+  });
+}
 
-  await signIn(page, 'dora');
+test("the next user gets the explorer choice and an empty herbarium; the last user's pictures leave the device", async ({ page, request }) => {
+  await giveExplorer(request, 'carl', 'sascha');
+  const find = await makeServerFind(request, 'carl', { plantId: 'gaensebluemchen', observedAt: '2026-05-03T08:00:00Z' });
+  await signIn(page, 'carl', { start: '/app/herbarium' });
+  await expect(page).toHaveURL(/\/app\/herbarium/);
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(page.getByTestId(`herbarium-entry-${find.id}`)).toBeVisible();
+  // The find's photo, loaded with the token, is kept on the device.
+  await expect.poll(async () => (await tokenPictures(page)).filter((p) => p.present).length).toBeGreaterThan(0);
+  const carlsPictures = (await tokenPictures(page)).map((p) => p.name);
+  await signOut(page);
+  await expect.poll(async () => tokenPictures(page)).toEqual([]);
+  const left = await page.evaluate(async (names) => {
+    const images = await (await navigator.storage.getDirectory()).getDirectoryHandle('images', { create: true });
+    const found: string[] = [];
+    for (const name of names) await images.getFileHandle(name).then(() => found.push(name), () => {});
+    return found;
+  }, carlsPictures);
+  expect(left).toEqual([]);
+
+  await signIn(page, 'dora', { start: '/app/herbarium' });
   await expect(page).toHaveURL(/\/app\/character$/);
   await expect(page.getByTestId('explorer-sascha')).toHaveAttribute('aria-pressed', 'false');
   await page.getByTestId('explorer-lina').click();
   await page.getByTestId('character-done').click();
-  await expect(page).toHaveURL(/\/app\/home$/);
+  await expect(page).toHaveURL(/\/app\/herbarium/);
+  await expect(page.getByTestId('herbarium-count')).toHaveText('0 Funde bewahrt');
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(page.getByText('Noch keine Pflanzenfunde im Herbarium erfasst.')).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'shared-device-empty-herbarium');
   await signOut(page);
 
-  await signIn(page, 'carl');
-  await expect(page).toHaveURL(/\/app\/home$/);
+  await signIn(page, 'carl', { start: '/app/herbarium' });
+  await expect(page).toHaveURL(/\/app\/herbarium/);
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(page.getByTestId(`herbarium-entry-${find.id}`)).toBeVisible();
   await page.goto('/app/character?from=profile');
   await expect(page.getByTestId('explorer-sascha')).toHaveAttribute('aria-pressed', 'true');
 });
