@@ -208,7 +208,7 @@ test('a failed note change keeps the typed text in the dialog', async ({ page, r
   await expect(page.getByTestId('herbarium-note-input')).toHaveValue('Eine lange Notiz, die nicht verloren gehen darf.');
 });
 
-test('the map shows the finds on the stand-in tiles, every tile with the token and nothing from elsewhere', async ({ page, request, baseURL }) => {
+test('the map shows the finds on the stand-in tiles, every tile with the token and nothing from elsewhere', async ({ page, context, request, baseURL }) => {
   await makeServerFind(request, 'karl', { plantId: 'gaensebluemchen', location: { latitude: 52.52, longitude: 13.405 } });
   await makeServerFind(request, 'karl', { plantId: 'baerlauch', location: { latitude: 52.5203, longitude: 13.4056 } });
   await makeServerFind(request, 'karl', { plantId: 'loewenzahn' });
@@ -226,6 +226,8 @@ test('the map shows the finds on the stand-in tiles, every tile with the token a
 
   await page.getByTestId('herbarium-tab-map').click();
   await expect(page.getByTestId('herbarium-map')).toBeVisible();
+  expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /herbarium_map/i.test(e.name)).length)).toBeGreaterThan(0);
+  await expect(page.getByText('© OpenStreetMap-Mitwirkende')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Fund: Gänseblümchen' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Fund: Bärlauch' })).toBeVisible();
   await expect(page.getByRole('button', { name: /Fund: .*Löwenzahn/ })).toHaveCount(0);
@@ -257,6 +259,15 @@ test('the map shows the finds on the stand-in tiles, every tile with the token a
   await page.getByTestId('herbarium-search-field').fill('löwenzahn');
   await expect(page.getByText('Noch keine Funde mit Ort')).toBeVisible();
   expect(foreign).toEqual([]);
+
+  // Tiles seen once come from the image cache when the network is gone.
+  await controlledByServiceWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByTestId('herbarium-tab-map').click();
+  await expect(page.getByRole('button', { name: 'Fund: Gänseblümchen' })).toBeVisible();
+  await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+  await context.setOffline(false);
 });
 
 test('a second user on the same browser sees none of the first user’s finds', async ({ page, request }) => {
@@ -283,4 +294,21 @@ test('a second user on the same browser sees none of the first user’s finds', 
   await expect(page.getByTestId('herbarium-species-gaensebluemchen')).toContainText('Noch zu entdecken');
   await expectAccessible(page);
   await shot(page, 'herbarium-empty');
+});
+
+test('the herbarium holds at text scale 2 and on a 1024×768 screen', async ({ page, request }) => {
+  const daisy = await makeServerFind(request, 'nora', { plantId: 'gaensebluemchen', note: 'Große Schrift' });
+  await openHerbarium(page, 'nora');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect(page.getByTestId('herbarium-species-gaensebluemchen')).toContainText('Gesammelt');
+  await shot(page, 'herbarium-shelf-1024');
+  await page.addStyleTag({ content: 'html { font-size: 32px; }' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(card(page, daisy.id)).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'herbarium-grid-text2');
+  await card(page, daisy.id).click();
+  await expect(page.getByTestId('herbarium-note')).toHaveText('Große Schrift');
+  await shot(page, 'herbarium-detail-text2');
 });

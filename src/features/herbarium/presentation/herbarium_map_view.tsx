@@ -110,7 +110,6 @@ function FindsMap({ located, onPin }: { located: readonly HerbariumEntry[]; onPi
       zoomControl: true,
       keyboard: true,
     });
-    L.control.attribution({ position: 'bottomright', prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
     new ServerTileLayer({ tileSize: TILE_SIZE, maxNativeZoom: MAP_MAX_ZOOM, maxZoom: MAP_MAX_ZOOM, minZoom: MAP_MIN_ZOOM }).addTo(map);
     layerRef.current = L.layerGroup().addTo(map);
     mapRef.current = map;
@@ -162,6 +161,8 @@ function FindsMap({ located, onPin }: { located: readonly HerbariumEntry[]; onPi
   return (
     <div className="herbarium-map" data-testid="herbarium-map">
       <div ref={boxRef} className="herbarium-map__canvas" role="region" aria-label="Karte deiner Funde" />
+      {/* Drawn by the page, not by the map library, so the line is text and never markup. */}
+      <p className="herbarium-map__attribution">{ATTRIBUTION}</p>
       {pins.map(({ entry, element }) => createPortal(<FindPin entry={entry} onTap={() => onPin(entry)} />, element, entry.id))}
     </div>
   );
