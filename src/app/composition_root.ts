@@ -118,8 +118,11 @@ export async function composeApp(): Promise<AppDependencies> {
   const insightRepository = new HttpInsightRepository(api, () => new Date(), 600);
   const characterRepository = new HttpCharacterRepository(api);
   // The roster (with the explorers' meshes) loads on the first sync, not with the first page.
-  const characterStore = new CharacterStore(preferences, characterRepository, () =>
-    import('../features/character/application/explorers.ts').then(({ ExplorerRoster }) => ExplorerRoster.load()),
+  const characterStore = new CharacterStore(
+    preferences,
+    characterRepository,
+    () => import('../features/character/application/explorers.ts').then(({ ExplorerRoster }) => ExplorerRoster.load()),
+    () => authService.subject,
   );
   const learningSessionStore = new SharedPreferencesLearningSessionStore(preferences, () => authService.subject);
   const idGenerator = new SecureClientIdGenerator(random);
