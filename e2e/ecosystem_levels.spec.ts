@@ -77,6 +77,7 @@ test('the finale at the end of the path lists the plants still to collect and op
   await expect(finale.getByTestId('ecosystem-collect-baerlauch')).toHaveCount(0);
   await expect(finale.getByTestId('ecosystem-collect-seidelbast')).toBeAttached();
   await expectAccessible(page);
+  await shot(page, 'ecosystem-levels-forest-finale');
 
   await finale.getByTestId('ecosystem-collect-buschwindroeschen').click();
   await expect(page).toHaveURL(/\/app\/field\?expectedPlantId=buschwindroeschen&expectedPlantName=Buschwindr%C3%B6schen$/);
@@ -126,9 +127,26 @@ test('the moor has no world: a flat map in three chapters with the finale at the
   await expect(page.getByTestId('level-path-finale').getByTestId('ecosystem-finale')).toBeAttached();
   await expect(page.getByRole('button', { name: 'Den Weg weiter erkunden' })).toHaveCount(0);
   await expectAccessible(page);
+  await page.getByTestId('level-path-finale').scrollIntoViewIfNeeded();
+  await shot(page, 'ecosystem-levels-moor-finale');
 
   await page.getByTestId('map-resume-level').click();
   await expect(page).toHaveURL(/\/app\/levels\/hochmoor-01$/);
+});
+
+test('the flat map at text scale 2 keeps its stations apart', async ({ page, request }) => {
+  await giveExplorer(request, 'uma');
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '32px';
+    });
+  });
+  await signIn(page, 'uma', { start: '/app/ecosystems/hochmoor' });
+  const first = await page.getByTestId('level-card-hochmoor-01').boundingBox();
+  const second = await page.getByTestId('level-card-hochmoor-02').boundingBox();
+  expect(second!.y - first!.y).toBeCloseTo(344, 0);
+  await expectAccessible(page);
+  await shot(page, 'ecosystem-levels-moor-text-2');
 });
 
 test('an unknown ecosystem shows the failure with a retry', async ({ page, request }) => {

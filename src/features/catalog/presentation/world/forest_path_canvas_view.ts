@@ -40,8 +40,8 @@ export interface ForestInputs {
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
-/** Timing of each painted frame, for the benchmark; null in the app. */
-export const forestFrameProbe: { onFrame: ((ms: number) => void) | null } = { onFrame: null };
+/** Wraps each painted frame, for the benchmark to time it; null in the app. */
+export const forestFrameProbe: { around: ((paint: () => ForestFrame | null, canvas: HTMLCanvasElement) => void) | null } = { around: null };
 
 export class ForestPathCanvasView {
   private inputs: ForestInputs | null = null;
@@ -207,9 +207,8 @@ export class ForestPathCanvasView {
       this.lastTime = null;
     }
     if (this.dirty) {
-      const started = forestFrameProbe.onFrame === null ? 0 : performance.now();
-      this.paint();
-      if (forestFrameProbe.onFrame !== null) forestFrameProbe.onFrame(performance.now() - started);
+      if (forestFrameProbe.around === null) this.paint();
+      else forestFrameProbe.around(() => this.paint(), this.canvas);
     }
     this.schedule();
   };
@@ -239,7 +238,8 @@ export class ForestPathCanvasView {
     };
   }
 
-  private paint(): void {
+  /** Paints the current frame; answers what was drawn, or null when nothing could be. */
+  private paint(): ForestFrame | null {
     this.dirty = false;
     const inputs = this.inputs;
     const canvas = this.canvas;
@@ -248,9 +248,9 @@ export class ForestPathCanvasView {
     const pixelHeight = Math.max(0, Math.round(this.height * dpr));
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    if (pixelWidth === 0 || pixelHeight === 0 || inputs === null || inputs.module === null) return;
+    if (pixelWidth === 0 || pixelHeight === 0 || inputs === null || inputs.module === null) return null;
     const ctx = canvas.getContext('2d');
-    if (ctx === null) return;
+    if (ctx === null) return null;
     const module = inputs.module;
     const animate = this.animating;
     const f = this.frameOf(inputs, module, animate);
@@ -283,6 +283,7 @@ export class ForestPathCanvasView {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     }
     paintForestFireflies(world, f, this.clockValue);
+    return f;
   }
 
   /** Places the station buttons over the drawn stations and moves the slider. */

@@ -1,15 +1,14 @@
 // The figures and texts of the flat path map: chapters of ten levels, the chapter
 // header, the stations' places on the winding line and their look.
 import { LevelStatus, type Level } from '../../domain/level.ts';
+import { activeLevelIndex } from './forest_path_layout.ts';
 
 export const LEVELS_PER_CHAPTER = 10;
 /** Row height of one station at text scale 1. */
 export const ROW_HEIGHT = 172;
 
 /** Index in path order of the next level to play (neither locked nor completed); −1 for none. */
-export function nextLevelIndex(sorted: readonly Level[]): number {
-  return sorted.findIndex((l) => l.status !== LevelStatus.locked && l.status !== LevelStatus.completed);
-}
+export const nextLevelIndex: (sorted: readonly Level[]) => number = activeLevelIndex;
 
 export function chapterCount(levelCount: number): number {
   return Math.ceil(levelCount / LEVELS_PER_CHAPTER);
