@@ -26,6 +26,7 @@ import {
   wheelPosition,
 } from './forest_path_layout.ts';
 import { paintForestFireflies, paintForestScene, type ForestFrame } from './forest_path_painter.ts';
+import { CanvasFrameLoop } from './canvas_frame_loop.ts';
 
 export interface ForestInputs {
   readonly module: WorldModule | null;
@@ -50,18 +51,15 @@ export class ForestPathCanvasView {
   private position: number;
   private yaw = START_YAW;
   private elapsed = 0;
-  private lastTime: number | null = null;
   private lastFrame = -1;
   private dirty = true;
-  private onScreen = true;
-  private frame: number | null = null;
   private drag: { id: number; x: number; y: number; position: number; yaw: number } | null = null;
   private stations = new Map<number, HTMLElement>();
   private slider: HTMLInputElement | null = null;
   private readonly cache = new PictureCache<BitmapPicture>();
   private readonly motionQuery: MediaQueryList | null;
   private readonly resize: ResizeObserver;
-  private readonly intersection: IntersectionObserver | null;
+  private readonly loop: CanvasFrameLoop;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -73,19 +71,14 @@ export class ForestPathCanvasView {
     this.position = initialPosition;
     this.motionQuery = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
     this.motionQuery?.addEventListener('change', this.onMotionChange);
-    document.addEventListener('visibilitychange', this.onVisibility);
+    // The loop runs while the clock moves or a repaint is due.
+    this.loop = new CanvasFrameLoop(canvas, {
+      wantsFrame: () => this.drawable && (this.animating || this.dirty),
+      clockRuns: () => this.animating,
+      frame: this.frame,
+    });
     this.resize = new ResizeObserver(() => this.measure());
     this.resize.observe(box);
-    this.intersection =
-      typeof IntersectionObserver === 'function'
-        ? new IntersectionObserver((entries) => {
-            const last = entries[entries.length - 1];
-            if (last === undefined) return;
-            this.onScreen = last.isIntersecting;
-            this.schedule();
-          })
-        : null;
-    this.intersection?.observe(canvas);
     box.addEventListener('pointerdown', this.onPointerDown);
     box.addEventListener('pointermove', this.onPointerMove);
     box.addEventListener('pointerup', this.onPointerUp);
@@ -128,11 +121,9 @@ export class ForestPathCanvasView {
   }
 
   dispose(): void {
-    this.cancel();
+    this.loop.dispose();
     this.resize.disconnect();
-    this.intersection?.disconnect();
     this.motionQuery?.removeEventListener('change', this.onMotionChange);
-    document.removeEventListener('visibilitychange', this.onVisibility);
     this.box.removeEventListener('pointerdown', this.onPointerDown);
     this.box.removeEventListener('pointermove', this.onPointerMove);
     this.box.removeEventListener('pointerup', this.onPointerUp);
@@ -151,8 +142,8 @@ export class ForestPathCanvasView {
     return this.inputs !== null && !this.inputs.paused && this.motionQuery?.matches !== true;
   }
 
-  private get visible(): boolean {
-    return this.onScreen && document.visibilityState !== 'hidden' && this.width > 0 && this.height > 0 && this.inputs?.module != null;
+  private get drawable(): boolean {
+    return this.width > 0 && this.height > 0 && this.inputs?.module != null;
   }
 
   private setCamera(position: number, yaw: number): void {
@@ -170,47 +161,24 @@ export class ForestPathCanvasView {
 
   private invalidate(): void {
     this.dirty = true;
-    this.schedule();
+    this.loop.schedule();
   }
 
   private readonly onMotionChange = () => this.invalidate();
-  private readonly onVisibility = () => this.schedule();
 
-  /** Runs the loop while the clock moves or a repaint is due, and only while visible. */
-  private schedule(): void {
-    if (!this.visible || (!this.animating && !this.dirty)) {
-      this.cancel();
-      return;
-    }
-    if (this.frame === null) this.frame = requestAnimationFrame(this.tick);
-  }
-
-  private cancel(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-    // time spent paused does not move the clock
-    this.lastTime = null;
-  }
-
-  private readonly tick = (time: number) => {
-    this.frame = null;
-    if (!this.visible) return;
+  private readonly frame = (advance: number) => {
     if (this.animating) {
-      if (this.lastTime !== null) this.elapsed += Math.max(0, time - this.lastTime);
-      this.lastTime = time;
+      this.elapsed += advance;
       const f = frameIndex(this.clockValue, true);
       if (f !== this.lastFrame) {
         this.lastFrame = f;
         this.dirty = true;
       }
-    } else {
-      this.lastTime = null;
     }
     if (this.dirty) {
       if (forestFrameProbe.around === null) this.paint();
       else forestFrameProbe.around(() => this.paint(), this.canvas);
     }
-    this.schedule();
   };
 
   private measure(): void {

@@ -5,6 +5,7 @@ import type { WorldModule } from '../../../../design_system/world/world_module.t
 import type { DayPhase } from '../../../../design_system/world/day_phase.ts';
 import { CYCLES, CYCLE_MS, stepFor, yawFor } from './ecosystem_vitrine_layout.ts';
 import { paintVitrineFrame } from './vitrine_painter.ts';
+import { CanvasFrameLoop } from './canvas_frame_loop.ts';
 
 export interface VitrineInputs {
   readonly module: WorldModule | null;
@@ -28,12 +29,9 @@ export class VitrineCanvasView {
   private running = false;
   private finished = false;
   private step = 0;
-  private onScreen = true;
-  private frame: number | null = null;
-  private lastTime: number | null = null;
   private readonly motionQuery: MediaQueryList | null;
   private readonly resize: ResizeObserver;
-  private readonly intersection: IntersectionObserver | null;
+  private readonly loop: CanvasFrameLoop;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -41,22 +39,17 @@ export class VitrineCanvasView {
   ) {
     this.motionQuery = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
     this.motionQuery?.addEventListener('change', this.onMotionChange);
-    document.addEventListener('visibilitychange', this.onVisibility);
+    // The loop runs only while the clock runs.
+    this.loop = new CanvasFrameLoop(canvas, {
+      wantsFrame: () => this.running && this.width > 0 && this.height > 0 && this.inputs?.module != null,
+      clockRuns: () => true,
+      frame: this.frame,
+    });
     this.resize = new ResizeObserver((entries) => {
       const rect = entries[entries.length - 1]?.contentRect;
       if (rect !== undefined) this.setSize(rect.width, rect.height);
     });
     this.resize.observe(box);
-    this.intersection =
-      typeof IntersectionObserver === 'function'
-        ? new IntersectionObserver((entries) => {
-            const last = entries[entries.length - 1];
-            if (last === undefined) return;
-            this.onScreen = last.isIntersecting;
-            this.schedule();
-          })
-        : null;
-    this.intersection?.observe(canvas);
     const rect = box.getBoundingClientRect();
     this.setSize(rect.width, rect.height);
   }
@@ -76,12 +69,10 @@ export class VitrineCanvasView {
   }
 
   dispose(): void {
-    this.cancel();
+    this.loop.dispose();
     this.running = false;
     this.resize.disconnect();
-    this.intersection?.disconnect();
     this.motionQuery?.removeEventListener('change', this.onMotionChange);
-    document.removeEventListener('visibilitychange', this.onVisibility);
     this.inputs = null;
   }
 
@@ -96,7 +87,7 @@ export class VitrineCanvasView {
     } else {
       this.running = false;
     }
-    this.schedule();
+    this.loop.schedule();
   }
 
   private readonly onMotionChange = () => {
@@ -104,34 +95,10 @@ export class VitrineCanvasView {
     this.paint();
   };
 
-  private readonly onVisibility = () => this.schedule();
-
-  private get canAnimate(): boolean {
-    return this.running && this.onScreen && document.visibilityState !== 'hidden' && this.width > 0 && this.height > 0 && this.inputs?.module != null;
-  }
-
-  /** Starts the frame loop when the clock may run, stops it otherwise. */
-  private schedule(): void {
-    if (!this.canAnimate) {
-      this.cancel();
-      return;
-    }
-    if (this.frame === null) this.frame = requestAnimationFrame(this.tick);
-  }
-
-  private cancel(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-    // time spent paused does not move the clock
-    this.lastTime = null;
-  }
-
-  private readonly tick = (time: number) => {
-    this.frame = null;
+  private readonly frame = (advance: number) => {
     const inputs = this.inputs;
-    if (inputs === null || !this.canAnimate) return;
-    if (this.lastTime !== null) this.elapsed += Math.max(0, time - this.lastTime);
-    this.lastTime = time;
+    if (inputs === null) return;
+    this.elapsed += advance;
     if (this.elapsed >= TOTAL_MS) {
       this.finished = true;
       this.running = false;
@@ -139,8 +106,6 @@ export class VitrineCanvasView {
     const step = stepFor(this.clockValue, inputs.angle, inputs.animate);
     if (step !== this.step) this.step = step;
     this.paint();
-    if (this.running) this.frame = requestAnimationFrame(this.tick);
-    else this.lastTime = null;
   };
 
   private setSize(width: number, height: number): void {
@@ -148,7 +113,7 @@ export class VitrineCanvasView {
     this.width = width;
     this.height = height;
     this.paint();
-    this.schedule();
+    this.loop.schedule();
   }
 
   private paint(): void {
