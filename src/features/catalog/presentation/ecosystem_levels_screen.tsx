@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { useNavigate } from 'react-router';
 import { ArrowLeft, Compass, FlaskConical, Infinity as InfinityIcon, RefreshCw } from 'lucide-react';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
-import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
 import { BarButton, PageBar } from '../../../design_system/page_bar.tsx';
 import { Result } from '../../../core/result.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
@@ -18,6 +17,7 @@ import {
   starsLine,
   type EcosystemPath,
 } from './ecosystem_levels_layout.ts';
+import { PendingResultView } from './pending_result_view.tsx';
 import { usePendingResult } from './use_pending_result.ts';
 import { ResearcherPathView } from './world/researcher_path_view.tsx';
 import { EcosystemFinaleCard } from './world/ecosystem_finale_card.tsx';
@@ -51,15 +51,9 @@ export function EcosystemLevelsScreen({ dependencies, ecosystemId }: { dependenc
         }
       />
       <div className="ecosystem-levels__body">
-        {pending.state === 'pending' ? (
-          <AsyncStateView kind={AsyncViewKind.loading} />
-        ) : pending.result.kind === 'failure' ? (
-          <AsyncStateView kind={AsyncViewKind.recoverableError} failure={pending.result.failure} onRetry={reload} />
-        ) : pending.result.value === null || pending.result.value.levels.length === 0 ? (
-          <AsyncStateView kind={AsyncViewKind.empty} />
-        ) : (
-          <EcosystemPathPage path={pending.result.value} ecosystemId={ecosystemId} reload={reload} />
-        )}
+        <PendingResultView pending={pending} onRetry={reload} isEmpty={(path) => path === null || path.levels.length === 0}>
+          {(path) => path && <EcosystemPathPage path={path} ecosystemId={ecosystemId} reload={reload} />}
+        </PendingResultView>
       </div>
     </div>
   );

@@ -2,13 +2,13 @@ import { Route } from 'lucide-react';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
-import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
 import { PullToRefresh } from '../../../design_system/pull_to_refresh.tsx';
 import { textScale, useElementWidth } from '../../../design_system/use_element_width.ts';
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { Ecosystem } from '../domain/ecosystem.ts';
 import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_ANGLES, WORLD_LABELS } from './ecosystem_list_layout.ts';
 import { EcosystemTileArt } from './ecosystem_tile_art.tsx';
+import { PendingResultView } from './pending_result_view.tsx';
 import { usePendingResult } from './use_pending_result.ts';
 import { EcosystemVitrine } from './world/ecosystem_vitrine.tsx';
 import './ecosystem_list_screen.css';
@@ -16,13 +16,14 @@ import './ecosystem_list_screen.css';
 /** Every published ecosystem as a card. */
 export function EcosystemListScreen({ dependencies }: { dependencies: AppDependencies }) {
   const { pending, reload } = usePendingResult('ecosystems', () => dependencies.loadPublishedEcosystems.call());
-  if (pending.state === 'pending') return <AsyncStateView kind={AsyncViewKind.loading} />;
-  if (pending.result.kind === 'failure') return <AsyncStateView kind={AsyncViewKind.recoverableError} failure={pending.result.failure} onRetry={reload} />;
-  if (pending.result.value.length === 0) return <AsyncStateView kind={AsyncViewKind.empty} />;
   return (
-    <PullToRefresh onRefresh={reload}>
-      <EcosystemList ecosystems={pending.result.value} />
-    </PullToRefresh>
+    <PendingResultView pending={pending} onRetry={reload} isEmpty={(ecosystems) => ecosystems.length === 0}>
+      {(ecosystems) => (
+        <PullToRefresh onRefresh={reload}>
+          <EcosystemList ecosystems={ecosystems} />
+        </PullToRefresh>
+      )}
+    </PendingResultView>
   );
 }
 

@@ -1,10 +1,10 @@
 import { ArrowLeft, BookOpen, CircleHelp, Map as MapIcon, Play, Star } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
-import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
 import { BarButton, PageBar } from '../../../design_system/page_bar.tsx';
 import type { LevelContent } from '../domain/level.ts';
 import { levelMapLocation, levelOverviewTexts, quizLocation, type AdventureIcon } from './level_overview_texts.ts';
+import { PendingResultView } from './pending_result_view.tsx';
 import { usePendingResult } from './use_pending_result.ts';
 import './level_overview_screen.css';
 
@@ -28,13 +28,9 @@ export function LevelOverviewScreen({ dependencies, levelId }: { dependencies: A
         }
       />
       <div className="level-overview__body">
-        {pending.state === 'pending' ? (
-          <AsyncStateView kind={AsyncViewKind.loading} />
-        ) : pending.result.kind === 'failure' ? (
-          <AsyncStateView kind={AsyncViewKind.recoverableError} failure={pending.result.failure} onRetry={reload} />
-        ) : (
-          <LevelPreview content={pending.result.value} />
-        )}
+        <PendingResultView pending={pending} onRetry={reload}>
+          {(content) => <LevelPreview content={content} />}
+        </PendingResultView>
       </div>
     </div>
   );

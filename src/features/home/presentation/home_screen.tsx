@@ -1,12 +1,12 @@
 import { Star } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
-import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { Ecosystem } from '../../catalog/domain/ecosystem.ts';
 import type { Level } from '../../catalog/domain/level.ts';
 import { WORLD_LABELS } from '../../catalog/presentation/ecosystem_list_layout.ts';
 import { EcosystemTileArt } from '../../catalog/presentation/ecosystem_tile_art.tsx';
+import { PendingResultView } from '../../catalog/presentation/pending_result_view.tsx';
 import { usePendingResult } from '../../catalog/presentation/use_pending_result.ts';
 import { EcosystemVitrine } from '../../catalog/presentation/world/ecosystem_vitrine.tsx';
 import { homeSummary, tileAngle } from './home_screen_layout.ts';
@@ -17,11 +17,11 @@ const NO_LEVELS: readonly Level[] = [];
 /** The start page: progress in the first ecosystem, the next level, and every ecosystem as a tile. */
 export function HomeScreen({ dependencies }: { dependencies: AppDependencies }) {
   const { pending, reload } = usePendingResult('ecosystems', () => dependencies.loadPublishedEcosystems.call());
-  if (pending.state === 'pending') return <AsyncStateView kind={AsyncViewKind.loading} />;
-  if (pending.result.kind === 'failure') return <AsyncStateView kind={AsyncViewKind.recoverableError} failure={pending.result.failure} onRetry={reload} />;
-  const ecosystems = pending.result.value;
-  if (ecosystems.length === 0) return <AsyncStateView kind={AsyncViewKind.empty} />;
-  return <HomeContent dependencies={dependencies} ecosystems={ecosystems} />;
+  return (
+    <PendingResultView pending={pending} onRetry={reload} isEmpty={(ecosystems) => ecosystems.length === 0}>
+      {(ecosystems) => <HomeContent dependencies={dependencies} ecosystems={ecosystems} />}
+    </PendingResultView>
+  );
 }
 
 function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependencies; ecosystems: readonly Ecosystem[] }) {
