@@ -1,5 +1,5 @@
 import { RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { PlantSpecimenBottle } from '../../../design_system/specimen_jar.tsx';
 import { textScale, useElementWidth } from '../../../design_system/use_element_width.ts';
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
@@ -19,6 +19,7 @@ import {
   visibleShelves,
   type Shelf,
 } from './specimen_shelf_layout.ts';
+import { useLoadTickets, useLoadWhenShown } from './use_load_tickets.ts';
 
 export interface SpecimenShelfProps {
   readonly loadPublishedEcosystems: LoadPublishedEcosystems;
@@ -43,26 +44,19 @@ interface CatalogState {
 function useShelfCatalog(props: Pick<SpecimenShelfProps, 'loadPublishedEcosystems' | 'loadPublishedLevels' | 'loadPublishedPlant'>) {
   const sources = useRef(props).current;
   const [state, setState] = useState<CatalogState>({ loading: true, catalog: [], error: null });
-  const ticket = useRef(0);
-  const shown = useRef(true);
+  const tickets = useLoadTickets();
   const load = useCallback(async () => {
-    const mine = ++ticket.current;
+    const mine = tickets.take();
     setState((s) => ({ ...s, loading: true, error: null }));
     const loaded = await loadShelfCatalog<Plant>({
       ecosystems: () => sources.loadPublishedEcosystems.call(),
       levels: (id) => sources.loadPublishedLevels.call(id),
       plant: (id) => sources.loadPublishedPlant.call(id),
     });
-    if (!shown.current || mine !== ticket.current) return;
+    if (!tickets.current(mine)) return;
     setState({ loading: false, catalog: loaded.catalog, error: loaded.error });
-  }, [sources]);
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+  }, [sources, tickets]);
+  useLoadWhenShown(tickets, load);
   return { ...state, reload: load };
 }
 

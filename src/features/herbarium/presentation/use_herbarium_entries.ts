@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import type { Result } from '../../../core/result.ts';
 import { showSnackBar } from '../../../design_system/snack_bar.ts';
 import type { HerbariumEntry } from '../domain/herbarium_entry.ts';
 import { LOAD_FAILED_MESSAGE, messageOr, SYNC_FAILED_MESSAGE } from './herbarium_texts.ts';
+import { useLoadTickets, useLoadWhenShown } from './use_load_tickets.ts';
 
 export interface HerbariumEntriesState {
   readonly entries: readonly HerbariumEntry[];
@@ -27,71 +28,64 @@ export function useHerbariumEntries(dependencies: AppDependencies) {
     sync: dependencies.syncEntries,
   }).current;
   const [state, setState] = useState<HerbariumEntriesState>({ entries: [], loading: true, syncing: false, error: null });
-  const ticket = useRef(0);
-  const shown = useRef(true);
+  const tickets = useLoadTickets();
   const syncing = useRef(false);
 
   const load = useCallback(async () => {
-    const mine = ++ticket.current;
+    const mine = tickets.take();
     setState((s) => ({ ...s, loading: true, error: null }));
     const answer = await services.list.all();
-    if (!shown.current || mine !== ticket.current) return;
+    if (!tickets.current(mine)) return;
     setState((s) =>
       answer.kind === 'success'
         ? { ...s, entries: answer.value, loading: false }
         : { ...s, loading: false, error: messageOr(answer.failure.message, LOAD_FAILED_MESSAGE) },
     );
-  }, [services]);
+  }, [services, tickets]);
 
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+  useLoadWhenShown(tickets, load);
 
   const sync = useCallback(async () => {
     if (syncing.current) return;
     syncing.current = true;
     setState((s) => ({ ...s, syncing: true }));
-    const mine = ++ticket.current;
+    const mine = tickets.take();
     const answer = await services.sync.call();
     syncing.current = false;
-    if (!shown.current) return;
+    if (!tickets.isShown()) return;
     if (answer.kind === 'failure') {
-      setState((s) => ({ ...s, syncing: false, loading: mine === ticket.current ? false : s.loading }));
+      setState((s) => ({ ...s, syncing: false, loading: tickets.isNewest(mine) ? false : s.loading }));
       showSnackBar(messageOr(answer.failure.message, SYNC_FAILED_MESSAGE));
       return;
     }
-    setState((s) => (mine === ticket.current ? { ...s, entries: answer.value, syncing: false } : { ...s, syncing: false }));
+    setState((s) => (tickets.isNewest(mine) ? { ...s, entries: answer.value, syncing: false } : { ...s, syncing: false }));
     await load();
-  }, [services, load]);
+  }, [services, tickets, load]);
 
   /** Makes every running load stale and applies a local change to the list. */
   const change = useCallback((apply: (entries: readonly HerbariumEntry[]) => readonly HerbariumEntry[]) => {
-    ticket.current++;
+    tickets.take();
     setState((s) => ({ ...s, entries: apply(s.entries), loading: false }));
-  }, []);
+  }, [tickets]);
 
   const deleteEntry = useCallback(
     async (entry: HerbariumEntry): Promise<void> => {
       const answer = await services.remove.call(entry.id, entry.version);
-      if (answer.kind === 'success' && shown.current) change((entries) => entries.filter((e) => e.id !== entry.id));
+      if (answer.kind === 'success' && tickets.isShown()) change((entries) => entries.filter((e) => e.id !== entry.id));
     },
-    [services, change],
+    [services, tickets, change],
   );
 
   const updateNote = useCallback(
     async (entry: HerbariumEntry, note: string): Promise<Result<HerbariumEntry>> => {
       const answer = await services.repository.updateEntry(entry.id, entry.version, note);
-      if (answer.kind === 'success' && shown.current) {
+      if (answer.kind === 'success' && tickets.isShown()) {
         const changed = answer.value;
         change((entries) => entries.map((e) => (e.id === changed.id || (changed.clientObservationId !== null && e.clientObservationId === changed.clientObservationId) ? changed : e)));
       }
       return answer;
     },
-    [services, change],
+    [services, tickets, change],
   );
 
   return { ...state, load, sync, deleteEntry, updateNote };
