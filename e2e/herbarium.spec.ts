@@ -1,9 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { identifyLeafPhoto } from './support/field.ts';
 import { loggedRequests, makeServerFind, serverFinds } from './support/herbarium.ts';
 
-const PHOTO = fileURLToPath(new URL('./fixtures/leaf_gps.jpg', import.meta.url));
 const BERLIN = { latitude: 52.51494, longitude: 13.38912, accuracy: 12 };
 
 test.use({ geolocation: BERLIN, permissions: ['geolocation'] });
@@ -23,13 +22,7 @@ async function openHerbarium(page: Page, user: string) {
 async function captureFind(page: Page) {
   await page.goto('/app/field');
   await expect(page.getByText('NEUE BESTIMMUNG')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('field-capture-gallery').click();
-  await (await chooser).setFiles(PHOTO);
-  await page.getByTestId('field-start-identification').click();
-  await expect(page.getByRole('radio').first()).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('radio').first().click();
-  await page.getByTestId('field-location-consent').check();
+  await identifyLeafPhoto(page, { timeout: 15_000 });
   await page.getByTestId('field-save-observation').click();
   await expect(page).toHaveURL(/\/app\/herbarium/);
 }

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
 import { expectAccessible, shot, signIn } from './support/app.ts';
+import { identifyLeafPhoto } from './support/field.ts';
 
 // A new user's first day with the app, in one go, with axe on every page on the way.
 
-const PHOTO = fileURLToPath(new URL('./fixtures/leaf_gps.jpg', import.meta.url));
 const LEVEL = 'mischwald-01';
 
 test.use({ geolocation: { latitude: 52.51494, longitude: 13.38912, accuracy: 12 }, permissions: ['geolocation'] });
@@ -72,13 +71,7 @@ test('a new user walks the app from the sign-in to the herbarium and the profile
   await page.getByTestId('nav-field').click();
   await expect(page.getByText('NEUE BESTIMMUNG')).toBeVisible();
   await page_(page, 'capture');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('field-capture-gallery').click();
-  await (await chooser).setFiles(PHOTO);
-  await page.getByTestId('field-start-identification').click();
-  await expect(page.getByRole('radio').first()).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('radio').first().click();
-  await page.getByTestId('field-location-consent').check();
+  await identifyLeafPhoto(page, { timeout: 20_000 });
   await page_(page, 'capture-result');
   await page.getByTestId('field-save-observation').click();
 
