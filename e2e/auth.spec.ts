@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { giveExplorer, signIn } from './support/app.ts';
+import { cancelSignInAtIssuer, giveExplorer, signIn } from './support/app.ts';
 
 const EXPIRED = 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.';
 
@@ -182,12 +182,7 @@ test('cancelling at the issuer after a full-page navigation ends the sign-in wit
 
 test('cancelling at the issuer ends the sign-in with a message', async ({ page }) => {
   await page.goto('/app/login');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('auth-login').click();
-  const popup = await popupOpened;
-  const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: 'Abbrechen' }).click();
-  await closed;
+  await cancelSignInAtIssuer(page);
   await expect(page.getByTestId('auth-failure')).toHaveText('Die Anmeldung konnte nicht abgeschlossen werden. Bitte versuche es erneut.');
   await expect(page.getByTestId('auth-login')).toBeVisible();
 });

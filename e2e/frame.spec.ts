@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { cancelSignInAtIssuer, expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
@@ -111,12 +111,7 @@ test('the boot page shows while the explorer loads', async ({ page, request }) =
 
 test('a failed sign-in shows its message under the tagline', async ({ page }) => {
   await page.goto('/app/login');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('auth-login').click();
-  const popup = await popupOpened;
-  const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: 'Abbrechen' }).click();
-  await closed;
+  await cancelSignInAtIssuer(page);
   const failure = page.getByTestId('auth-failure');
   await expect(failure).toHaveText('Die Anmeldung konnte nicht abgeschlossen werden. Bitte versuche es erneut.');
   const tagline = await page.getByText('Deine spielbare Forschungsreise durch die Pflanzenwelt.').boundingBox();

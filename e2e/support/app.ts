@@ -37,6 +37,16 @@ export async function signIn(page: Page, user: string, options: SignInOptions = 
   await closed;
 }
 
+/** From the app's login page: opens the issuer's popup and cancels the sign-in there; answers once the popup has closed. */
+export async function cancelSignInAtIssuer(page: Page): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByTestId('auth-login').click();
+  const popup = await popupOpened;
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'Abbrechen' }).click();
+  await closed;
+}
+
 async function fillIssuerForm(page: Page, user: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Bei Verdikon anmelden' })).toBeVisible();
   await page.getByLabel('Benutzername').fill(user);
