@@ -127,10 +127,32 @@ function markLiterals(text: string, reals: readonly number[]): string {
   for (let r = 0; r < reals.length; r += 2) {
     const start = reals[r]!;
     const end = reals[r + 1]!;
-    marked += `${text.slice(from, start)}"${MARK_ESCAPE}${text.slice(start, end)}"`;
+    marked += text.slice(from, start) + markOf(text, start, end);
     from = end;
   }
   return marked + text.slice(from);
+}
+
+// Marks of the small values written as "<digits>.0…", made once: most marked literals
+// are of this form, and a shared mark spares slicing and joining per literal.
+const SMALL_MARKS: string[] = [];
+const SMALL_LIMIT = 4096;
+
+/** The marked string for the literal text[start, end): its value for a small "<digits>.0…", else the literal. */
+function markOf(text: string, start: number, end: number): string {
+  let value = 0;
+  let k = start;
+  for (; k < end && value < SMALL_LIMIT; k++) {
+    const c = text.charCodeAt(k);
+    if (c < 48 || c > 57) break;
+    value = value * 10 + c - 48;
+  }
+  if (k > start && value < SMALL_LIMIT && text.charCodeAt(k) === 46) {
+    let z = k + 1;
+    while (z < end && text.charCodeAt(z) === 48) z++;
+    if (z === end) return (SMALL_MARKS[value] ??= `"${MARK_ESCAPE}${value}"`);
+  }
+  return `"${MARK_ESCAPE}${text.slice(start, end)}"`;
 }
 
 /** The exact way: a scan that skips strings finds the literals to mark. */
@@ -258,7 +280,13 @@ function unmarkIn(value: JsonValue[] | JsonObject): void {
   }
 }
 
-/** Only integral-valued real literals are marked. */
+/** Only integral-valued real literals are marked; a mark of digits alone is a small value. */
 function numberOfMark(mark: string): RealLiteral {
-  return new RealLiteral(Number(mark.slice(1)));
+  let value = 0;
+  for (let k = 1; k < mark.length; k++) {
+    const c = mark.charCodeAt(k);
+    if (c < 48 || c > 57) return new RealLiteral(Number(mark.slice(1)));
+    value = value * 10 + c - 48;
+  }
+  return new RealLiteral(value);
 }
