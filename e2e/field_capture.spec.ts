@@ -89,6 +89,7 @@ test('pick, identify, choose and keep a find with its coarse location; no GPS re
   await page.getByTestId('field-save-observation').click();
   await expect(page).toHaveURL(/\/app\/herbarium/);
   await expect(page.getByTestId('snack-bar')).toHaveText(SAVED);
+  await shot(page, 'field-saved');
 
   // The photo on the server carries no GPS directory, but the rest of its EXIF.
   const uploads = (await (await request.get('/__control/field/uploads')).json()) as { uploads: { contentBase64: string }[] };
@@ -177,6 +178,8 @@ test('without network the photo stays on the device across a reload and is ident
   await openCapture(page, 'max');
   await choosePhoto(page);
   await expect(page.getByTestId('field-selected-media')).toBeVisible();
+  // The service worker holds the app once it is active.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await context.setOffline(true);
   await page.getByTestId('field-start-identification').click();
   const dialog = page.getByTestId('field-problem-dialog');
@@ -184,9 +187,10 @@ test('without network the photo stays on the device across a reload and is ident
   await dialog.getByRole('button', { name: 'Schließen' }).click();
   await expect(page.getByText('Dein Foto konnte nicht zur Bestimmung geschickt werden.', { exact: false })).toBeVisible();
 
-  await context.setOffline(false);
+  // The app comes back from its service worker while still offline, with the photo.
   await page.reload();
   await expect(page.getByTestId('field-selected-media')).toHaveText(/^leaf_gps\.jpg · \d+ KB$/);
+  await context.setOffline(false);
   // Nothing is sent until the user asks for it.
   await page.waitForTimeout(500);
   expect(await requests(request, '/api/v1/media/uploads', 'POST')).toHaveLength(0);

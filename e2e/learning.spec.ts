@@ -69,7 +69,11 @@ async function logged(request: APIRequestContext, path: string): Promise<LoggedR
 }
 
 test('learn the first forest level, answer its quiz right, pass and go on to the next level', async ({ page, request }) => {
-  await signedIn(page, request, 'lena');
+  // The way in: the level overview links to the quiz with the release's content version.
+  await signedIn(page, request, 'lena', `/app/levels/${LEVEL}`);
+  await page.getByTestId('learning-start-quiz').click();
+  await expect(page).toHaveURL(new RegExp(`/app/levels/${LEVEL}/quiz\\?contentVersion=`));
+  await expect(page.getByRole('button', { name: 'Zurück' })).toBeVisible();
   await expect(page.getByText('FELDNOTIZ · LEVEL 1')).toBeVisible();
   await expect(page.locator('[data-testid^="plant-index-card-"]')).toHaveCount(3);
   await expect(page.getByTestId('learning-start-quiz')).toHaveText(`Jetzt ${QUESTIONS} Fragen beantworten`);
@@ -81,6 +85,13 @@ test('learn the first forest level, answer its quiz right, pass and go on to the
   await choose(page, key, true);
   await expectAccessible(page);
   await shot(page, 'learning-question');
+  await page.getByTestId('quiz-open-notebook').click();
+  const sheet = page.getByRole('dialog', { name: 'Steckbrief' });
+  await expect(sheet.locator('[data-testid^="plant-index-card-"]')).toHaveCount(3);
+  await expectAccessible(page);
+  await shot(page, 'learning-notebook');
+  await sheet.getByRole('button', { name: 'Zurück zur Frage' }).click();
+  await expect(sheet).toBeHidden();
   await answerUpTo(page, key, QUESTIONS);
   await page.getByTestId('learning-level-complete').click();
 
@@ -94,6 +105,14 @@ test('learn the first forest level, answer its quiz right, pass and go on to the
 
   await page.getByRole('button', { name: 'Zum nächsten Level' }).click();
   await expect(page).toHaveURL(/\/app\/levels\/mischwald-02$/);
+  // The next level is unlocked now: its overview opens its quiz.
+  await expect(page.getByTestId('learning-start-quiz')).toBeEnabled();
+  await expect(page.getByRole('note')).toHaveCount(0);
+
+  // On the path the second level is open now, the third still locked.
+  await page.goto('/app/ecosystems/mischwald');
+  await expect(page.getByTestId('level-card-mischwald-02').first()).toBeEnabled();
+  await expect(page.getByTestId('level-card-mischwald-03').first()).toBeDisabled();
 });
 
 test('a failed level starts a new attempt at question 1 with "Quiz erneut versuchen"', async ({ page, request }) => {
@@ -233,6 +252,9 @@ test('practice runs through more than 30 cards without an end', async ({ page, r
   const total = Number(/von (\d+)$/.exec((await position.textContent())!)![1]);
   await expectAccessible(page);
   await shot(page, 'practice-study');
+  await page.mouse.wheel(0, 700);
+  await expect(position).toBeInViewport();
+  await shot(page, 'practice-study-scrolled');
 
   for (let card = 0; card < 32; card++) {
     const round = Math.floor(card / total) + 1;
@@ -251,4 +273,28 @@ test('practice runs through more than 30 cards without an end', async ({ page, r
     }
   }
   await expect(position).toHaveText(new RegExp(`^Runde ${Math.floor(32 / total) + 1} · `));
+});
+
+test('the lesson and a question hold at 1024×768 and at text scale 2.0', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await signedIn(page, request, 'sam');
+  await expect(page.getByTestId('learning-start-quiz')).toBeVisible();
+  await shot(page, 'learning-lesson-1024');
+  await startQuiz(page);
+  await choose(page, await answerKey(request), true);
+  await shot(page, 'learning-question-1024');
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+  await expect(page.getByTestId('quiz-next')).toBeVisible();
+  await shot(page, 'learning-question-text-2');
+  await page.getByTestId('quiz-next').scrollIntoViewIfNeeded();
+  await shot(page, 'learning-question-text-2-answers');
+  const wide = await page.evaluate(() =>
+    [...document.querySelectorAll('.authenticated-page__body *')]
+      .filter((e) => e.getBoundingClientRect().right > 391 || e.scrollWidth > e.clientWidth + 1)
+      .map((e) => `${e.tagName}.${e.className}`)
+      .slice(0, 8),
+  );
+  expect(wide).toEqual([]);
 });

@@ -153,16 +153,30 @@ export function createAppRouter(dependencies: AppDependencies, options: AppRoute
   }
 
   const router = createBrowserRouter(routes, { basename: APP_BASENAME });
+  // A change while a navigation is under way is checked once it has settled, on the
+  // location it settled at (a check of the location it left could drop the remembered one).
+  let rerunPending = false;
+  const settled = () => router.state.initialized && router.state.navigation.state === 'idle';
   const rerun = () => {
     noteReady();
+    if (!settled()) {
+      rerunPending = true;
+      return;
+    }
     void router.revalidate();
   };
+  const stopRouter = router.subscribe(() => {
+    if (!rerunPending || !settled()) return;
+    rerunPending = false;
+    void router.revalidate();
+  });
   const stopAuth = authService.subscribe(rerun);
   const stopCharacter = characterStore.subscribe(rerun);
   const dispose = router.dispose.bind(router);
   router.dispose = () => {
     stopAuth();
     stopCharacter();
+    stopRouter();
     dispose();
   };
   return router;

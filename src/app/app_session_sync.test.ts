@@ -8,6 +8,7 @@ function harness(initial: AuthState) {
   let foreground = () => {};
   const auth = {
     state: initial,
+    subject: 'ada' as string | null,
     get isAuthenticated() {
       return this.state === AuthState.authenticated;
     },
@@ -28,8 +29,9 @@ function harness(initial: AuthState) {
       watchForeground: (listener) => ((foreground = listener), () => (foreground = () => {})),
     },
   );
-  const set = (state: AuthState) => {
+  const set = (state: AuthState, subject: string | null = auth.subject) => {
     auth.state = state;
+    auth.subject = subject;
     notify();
   };
   return { log, set, foreground: () => foreground(), stop };
@@ -47,6 +49,13 @@ describe('startSessionSync', () => {
     h.set(AuthState.unauthenticated);
     h.set(AuthState.authenticated);
     expect(h.log).toEqual(['character sync', 'release sync', 'character reset', 'forget pictures', 'character sync', 'release sync']);
+  });
+
+  it("forgets the last user's pictures when another user signs in without a sign-out between", () => {
+    const h = harness(AuthState.authenticated);
+    h.set(AuthState.authenticated, 'bea');
+    h.set(AuthState.authenticated, 'bea');
+    expect(h.log).toEqual(['character sync', 'release sync', 'forget pictures', 'character sync', 'character sync']);
   });
 
   it('does nothing while initialising or failed, and refreshes only the day when signed out in the foreground', () => {

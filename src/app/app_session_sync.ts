@@ -2,7 +2,7 @@ import { AuthState } from '../auth/auth_service.ts';
 import type { AppDependencies } from './app_dependencies.ts';
 
 export interface SessionSyncDependencies {
-  readonly authService: Pick<AppDependencies['authService'], 'isAuthenticated' | 'state' | 'subscribe'>;
+  readonly authService: Pick<AppDependencies['authService'], 'isAuthenticated' | 'state' | 'subject' | 'subscribe'>;
   readonly characterStore: Pick<AppDependencies['characterStore'], 'sync' | 'reset'>;
   readonly contentSyncService: Pick<AppDependencies['contentSyncService'], 'syncRelease'>;
 }
@@ -10,7 +10,7 @@ export interface SessionSyncDependencies {
 export interface SessionSyncHooks {
   /** Runs on every return to the foreground (the day phase refresh). */
   readonly onForeground: () => void;
-  /** Runs when the user is signed out (forgets pictures loaded with the token). */
+  /** Runs when the user is signed out, or another user signs in without a sign-out between (forgets pictures loaded with the token). */
   readonly onSignedOut: () => void;
   /** Subscribes to returns to the foreground; answers the unsubscribe. */
   readonly watchForeground: (listener: () => void) => () => void;
@@ -24,8 +24,13 @@ export interface SessionSyncHooks {
  */
 export function startSessionSync(deps: SessionSyncDependencies, hooks: SessionSyncHooks): () => void {
   let releaseSyncStarted = false;
+  // The user signed in at the last check; none after a sign-out.
+  let signedInAs: string | null = null;
   const check = () => {
     if (deps.authService.isAuthenticated) {
+      const subject = deps.authService.subject;
+      if (signedInAs !== null && subject !== signedInAs) hooks.onSignedOut();
+      signedInAs = subject;
       void deps.characterStore.sync();
       if (!releaseSyncStarted) {
         releaseSyncStarted = true;
@@ -35,6 +40,7 @@ export function startSessionSync(deps: SessionSyncDependencies, hooks: SessionSy
       deps.characterStore.reset();
       hooks.onSignedOut();
       releaseSyncStarted = false;
+      signedInAs = null;
     }
   };
   const unsubscribeAuth = deps.authService.subscribe(check);

@@ -69,14 +69,16 @@ function askPersistentStorage(): void {
 export async function composeApp(): Promise<AppDependencies> {
   const config = AppConfig.fromBuildDefines();
   askPersistentStorage();
+  // The three databases (key-value data, secure storage, local objects) open at the same time.
   const databaseOpening = createLocalDatabase();
   // Every key-value store shares this one instance; what localStorage still holds moves in first.
-  const preferences = await openAppPreferences();
+  const preferencesOpening = openAppPreferences();
+  const authService = new AuthService(config);
+  const signInRead = authService.initialize();
+  const preferences = await preferencesOpening;
   // The stored day phase is pinned before the first world is drawn.
   await _restoreDayPin(preferences);
-
-  const authService = new AuthService(config);
-  await authService.initialize();
+  await signInRead;
   const api = new PlatformApiClient({ baseUrl: config.apiBaseUrl, accessToken: authService.getAccessToken });
   ImageService.instance = new ImageService(api, createImageDiskStore());
 
@@ -116,8 +118,11 @@ export async function composeApp(): Promise<AppDependencies> {
   const insightRepository = new HttpInsightRepository(api, () => new Date(), 600);
   const characterRepository = new HttpCharacterRepository(api);
   // The roster (with the explorers' meshes) loads on the first sync, not with the first page.
-  const characterStore = new CharacterStore(preferences, characterRepository, () =>
-    import('../features/character/application/explorers.ts').then(({ ExplorerRoster }) => ExplorerRoster.load()),
+  const characterStore = new CharacterStore(
+    preferences,
+    characterRepository,
+    () => import('../features/character/application/explorers.ts').then(({ ExplorerRoster }) => ExplorerRoster.load()),
+    () => authService.subject,
   );
   const learningSessionStore = new SharedPreferencesLearningSessionStore(preferences, () => authService.subject);
   const idGenerator = new SecureClientIdGenerator(random);

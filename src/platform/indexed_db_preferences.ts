@@ -1,4 +1,4 @@
-import Dexie, { type Table } from 'dexie';
+import type { Dexie, Table } from 'dexie';
 import { debugLog, errorText } from '../core/log.ts';
 import { LocalStoragePreferences, type Preferences } from './preferences.ts';
 
@@ -46,6 +46,8 @@ function connect(options: IndexedDbPreferencesOptions): Promise<PreferencesDexie
     const indexedDB = options.indexedDB ?? globalThis.indexedDB;
     const keyRange = options.IDBKeyRange ?? globalThis.IDBKeyRange;
     if (indexedDB === undefined || keyRange === undefined) throw new Error('IndexedDB is not available');
+    // Dexie comes in a chunk of its own, shared with the local database, outside the first download.
+    const { Dexie } = await import('dexie');
     const dexie = new Dexie(name, { indexedDB, IDBKeyRange: keyRange, autoOpen: false }) as PreferencesDexie;
     dexie.version(1).stores({ values: '', meta: '' });
     await dexie.open();

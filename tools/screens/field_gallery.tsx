@@ -1,5 +1,6 @@
 // The capture screen over an in-memory field server, for screenshots of its views
-// (?fault=network makes the first upload reservation fail; ?expected=<plant id> sets a sought plant).
+// (?fault=network makes the first upload reservation fail; ?expected=<plant id> sets a sought plant;
+// ?unconfigured leaves the field repository out).
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AppTheme, applyTheme } from '../../src/app/theme.ts';
@@ -52,7 +53,7 @@ const field: FieldRepository = {
 
 const dependencies = {
   authService: { subject: 'galerie', login: async () => {} },
-  fieldRepository: field,
+  fieldRepository: query.has('unconfigured') ? null : field,
   herbariumRepository: { createEntry: async () => Result.success(null) },
   loadPublishedPlant: { call: async () => Result.success({ commonName: 'Wald-Sauerklee', scientificName: 'Oxalis acetosella' }) },
 } as unknown as AppDependencies;

@@ -1,5 +1,6 @@
 // node tools/screens/field_screens.mjs → test-results/screens/field-*.png at 390×844:
-// the capture screen's start, photo, progress, result and mismatch views and its problem dialog.
+// the capture screen's start, photo, progress, result, mismatch and not-configured views and its
+// problem dialog.
 import { createServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
@@ -57,6 +58,12 @@ try {
   await page.getByTestId('field-problem-dialog').waitFor();
   await shot(page, 'field-problem-dialog');
   await page.close();
+
+  const unconfigured = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await unconfigured.goto(`${origin}/tools/screens/field_gallery.html?unconfigured`);
+  await unconfigured.getByText('Der Feldablauf ist nicht konfiguriert', { exact: false }).waitFor();
+  await shot(unconfigured, 'field-not-configured');
+  await unconfigured.close();
 
   const expected = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await open(expected, '?expected=oxalis');

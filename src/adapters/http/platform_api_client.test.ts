@@ -149,6 +149,24 @@ describe('tokens', () => {
     }
   });
 
+  it('keeps answers to requests with the token out of the browser cache, where the next user would get them', async () => {
+    const modes: Array<[string, RequestCache]> = [];
+    const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const request = input as Request;
+      modes.push([`${request.method} ${new URL(request.url).pathname} ${request.headers.has('authorization')}`, request.cache]);
+      return globalThis.fetch(input, init);
+    };
+    const c = client({ fetch });
+    await c.getBytes('tiles/1/0/0', { authenticated: true });
+    await c.getJson('observations');
+    await c.getBytes('media/p.png');
+    expect(modes).toEqual([
+      ['GET /api/v1/tiles/1/0/0 true', 'no-store'],
+      ['GET /api/v1/observations true', 'no-store'],
+      ['GET /api/v1/media/p.png false', 'default'],
+    ]);
+  });
+
   it('follows a redirect of a download without the token', async () => {
     answers = [{ status: 302, headers: { location: '/bilder/p.png' } }, { body: Buffer.from([7]) }];
     expect((await client().getBytes('media/p.png')).valueOrNull).toEqual(new Uint8Array([7]));

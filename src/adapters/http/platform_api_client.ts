@@ -153,7 +153,7 @@ export class PlatformApiClient implements ApiClient {
         }
         const headers = new Headers({ Accept: accept });
         if (token) headers.set('Authorization', `Bearer ${token}`);
-        const response = await this.send(new Request(url, { method: 'GET', headers, redirect: redirectFor(token) }), true);
+        const response = await this.send(new Request(url, { method: 'GET', headers, redirect: redirectFor(token), cache: cacheFor(token) }), true);
         if (!response.ok) throw await this.statusError(response);
         const bytes = await readBytes(response, options.maxBytes);
         if (bytes === 'too large') {
@@ -213,7 +213,7 @@ export class PlatformApiClient implements ApiClient {
         if (request.ifMatchVersion != null) headers.set('If-Match', request.ifMatchVersion);
 
         const response = await this.send(
-          new Request(url, { method: request.method, headers, body, redirect: redirectFor(token) }),
+          new Request(url, { method: request.method, headers, body, redirect: redirectFor(token), cache: cacheFor(token) }),
           request.multipart === undefined,
         );
         if (!response.ok) throw await this.statusError(response);
@@ -313,6 +313,14 @@ export class PlatformApiClient implements ApiClient {
  */
 function redirectFor(token: string | null): RequestRedirect {
   return token ? 'manual' : 'follow';
+}
+
+/**
+ * An answer to a request with the token is one user's: the browser's HTTP cache keys
+ * answers by URL alone, so it would hand it to the next user on the device.
+ */
+function cacheFor(token: string | null): RequestCache {
+  return token ? 'no-store' : 'default';
 }
 
 /** Reads the body, stopping once it is longer than `maxBytes`. */

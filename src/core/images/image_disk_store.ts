@@ -10,21 +10,26 @@ export interface StoredImage {
 /** The disk copy of downloaded pictures. Neither operation throws. */
 export interface ImageDiskStore {
   read(url: string): Promise<StoredImage | null>;
-  /** `authenticated` copies are listed so `clearAuthenticated` finds them in a later process too. */
+  /** `authenticated` copies are marked so `clearAuthenticated` finds them in a later process too. */
   write(url: string, bytes: Uint8Array, options?: { authenticated?: boolean }): Promise<void>;
   /** Removes every copy written with `authenticated`. */
   clearAuthenticated(): Promise<void>;
 }
 
 /** What the store needs of a directory (the support directory's "images"). */
-export type ImageDirectory = Pick<SupportDirectory, 'readFile' | 'writeFileAtomic' | 'removeFile'>;
+export type ImageDirectory = Pick<SupportDirectory, 'readFile' | 'writeFileAtomic' | 'removeFile' | 'listFiles'>;
 
 /** SHA-256 of the URL's UTF-8 bytes as 64 lower-case hex digits + ".img". */
 export async function imageFileName(url: string): Promise<string> {
   return `${await sha256Hex(new TextEncoder().encode(url))}.img`;
 }
 
-/** The disk store over files; the directory is looked up once and that outcome reused. */
+/**
+ * The disk store over files; the directory is looked up once and that outcome reused.
+ * A copy loaded with the token has an empty marker file beside it (its name followed by
+ * ".auth"), written before the copy, so concurrent writes (other tabs too) never lose
+ * one and a sign-out finds them all.
+ */
 export class FileImageDiskStore implements ImageDiskStore {
   private directory: Promise<ImageDirectory> | null = null;
 
@@ -49,10 +54,7 @@ export class FileImageDiskStore implements ImageDiskStore {
     try {
       const dir = await this.dir();
       const name = await imageFileName(url);
-      if (authenticated) {
-        const listed = await this.authenticatedNames(dir);
-        if (!listed.includes(name)) await dir.writeFileAtomic(AUTH_INDEX, new TextEncoder().encode(JSON.stringify([...listed, name])));
-      }
+      if (authenticated) await dir.writeFileAtomic(name + AUTH_MARK, new Uint8Array());
       await dir.writeFileAtomic(name, bytes);
     } catch (error) {
       debugLog(`ImageDiskStore.write failed: ${errorText(error)}`);
@@ -62,14 +64,21 @@ export class FileImageDiskStore implements ImageDiskStore {
   async clearAuthenticated(): Promise<void> {
     try {
       const dir = await this.dir();
-      for (const name of await this.authenticatedNames(dir)) await dir.removeFile(name);
+      const marked = (await dir.listFiles()).filter((file) => file.endsWith(AUTH_MARK));
+      for (const mark of marked) {
+        const image = mark.slice(0, -AUTH_MARK.length);
+        // An interrupted write leaves its temporary file.
+        for (const name of [image, `${image}.tmp`, mark]) await dir.removeFile(name);
+      }
+      // The list of such copies that earlier versions kept.
+      for (const name of await this.indexedNames(dir)) await dir.removeFile(name);
       await dir.removeFile(AUTH_INDEX);
     } catch (error) {
       debugLog(`ImageDiskStore.clearAuthenticated failed: ${errorText(error)}`);
     }
   }
 
-  private async authenticatedNames(dir: ImageDirectory): Promise<string[]> {
+  private async indexedNames(dir: ImageDirectory): Promise<string[]> {
     const file = await dir.readFile(AUTH_INDEX);
     if (!file) return [];
     try {
@@ -81,6 +90,7 @@ export class FileImageDiskStore implements ImageDiskStore {
   }
 }
 
+const AUTH_MARK = '.auth';
 const AUTH_INDEX = 'authenticated.json';
 
 /** A disk store that keeps nothing (where no file system is at hand). */

@@ -147,6 +147,45 @@ describe('ImageService', () => {
     expect(first.peek(photo)).not.toBeNull();
   });
 
+  it('keeps a disk copy of each of concurrent loads with the token, and forgets them all at sign-out', async () => {
+    const tiles = [0, 1, 2, 3].map((x) => `http://h/api/v1/tiles/2/${x}/0`);
+    const service = new ImageService(bytes, disk);
+    await Promise.all(tiles.map((tile) => service.load(tile, { authenticated: true })));
+    for (const tile of tiles) expect(await disk.read(tile)).not.toBeNull();
+    await service.clearAuthenticated();
+    for (const tile of tiles) {
+      expect(await disk.read(tile)).toBeNull();
+      expect(service.peek(tile)).toBeNull();
+    }
+    expect((await dir.listFiles()).filter((name) => !name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('keeps nothing of a load with the token that ends after the sign-out, and does not share it', async () => {
+    const tile = 'http://h/api/v1/tiles/1/0/0';
+    const service = new ImageService(bytes, disk);
+    let open!: () => void;
+    bytes.gate = new Promise((r) => (open = r));
+    const before = service.load(tile, { authenticated: true });
+    await new Promise((r) => setTimeout(r, 20));
+    const signingOut = service.clearAuthenticated();
+    const after = service.load(tile, { authenticated: true });
+    open();
+    await Promise.all([before, after, signingOut]);
+    expect(bytes.calls).toHaveLength(2);
+    await service.clearAuthenticated();
+    expect(service.peek(tile)).toBeNull();
+    expect(await disk.read(tile)).toBeNull();
+  });
+
+  it('clears the copies listed by an earlier version', async () => {
+    const tile = 'http://h/api/v1/tiles/1/1/0';
+    await disk.write(tile, new Uint8Array([5]));
+    await dir.writeFileAtomic('authenticated.json', new TextEncoder().encode(JSON.stringify([await imageFileName(tile)])));
+    await disk.clearAuthenticated();
+    expect(await disk.read(tile)).toBeNull();
+    expect(await dir.readFile('authenticated.json')).toBeNull();
+  });
+
   it.each([
     ['not a url', false],
     ['https://h/api/v1/media/1.jpg', true],

@@ -22,10 +22,14 @@ export class ImageService {
   static instance: ImageService | null = null;
 
   private readonly memory = new Map<string, Uint8Array>();
-  private readonly inFlight = new Map<string, Promise<Result<Uint8Array>>>();
+  private readonly inFlight = new Map<string, { readonly load: Promise<Result<Uint8Array>>; readonly authenticated: boolean }>();
   private memoryTotal = 0;
   /** URLs loaded with the token in this process; they leave memory at sign-out. */
   private readonly authenticatedUrls = new Set<string>();
+  /** Counts sign-outs: a load with the token that began before one keeps nothing. */
+  private signOuts = 0;
+  /** Disk writes of pictures loaded with the token that are under way. */
+  private readonly authenticatedWrites = new Set<Promise<void>>();
 
   constructor(
     private readonly api: ImageByteSource,
@@ -54,19 +58,25 @@ export class ImageService {
     const hit = this.touch(url);
     if (hit) return Promise.resolve(Result.success(hit));
     const running = this.inFlight.get(url);
-    if (running) return running;
+    if (running) return running.load;
     const load = this.fetch(url, authenticated).finally(() => {
-      if (this.inFlight.get(url) === load) this.inFlight.delete(url);
+      if (this.inFlight.get(url)?.load === load) this.inFlight.delete(url);
     });
-    this.inFlight.set(url, load);
+    this.inFlight.set(url, { load, authenticated });
     return load;
   }
 
-  /** Forgets every picture loaded with the token, in memory and on disk (sign-out). */
+  /**
+   * Forgets every picture loaded with the token, in memory and on disk (sign-out). Loads
+   * with the token still under way are not shared with later loads and keep nothing.
+   */
   async clearAuthenticated(): Promise<void> {
+    this.signOuts++;
+    for (const [url, running] of this.inFlight) if (running.authenticated) this.inFlight.delete(url);
     const urls = [...this.authenticatedUrls];
     this.authenticatedUrls.clear();
     for (const url of urls) this.forget(url);
+    await Promise.all(this.authenticatedWrites);
     await this.disk.clearAuthenticated();
   }
 
@@ -84,22 +94,38 @@ export class ImageService {
   }
 
   private async fetch(url: string, authenticated: boolean): Promise<Result<Uint8Array>> {
+    const signOuts = this.signOuts;
+    // A load with the token keeps its bytes only while the same user is signed in.
+    const keeps = () => !authenticated || signOuts === this.signOuts;
     const copy = await this.disk.read(url);
     if (copy && (ImageService.isImmutable(url) || this.clock.now().getTime() - copy.modifiedAt.getTime() < FRESH_FOR_MS)) {
-      return this.useCopy(url, copy.bytes, authenticated);
+      return this.useCopy(url, copy.bytes, authenticated, keeps());
     }
     const downloaded = await this.api.getBytes(url, { authenticated, maxBytes: IMAGE_DOWNLOAD_LIMIT });
     if (downloaded.kind === 'success') {
-      this.remember(url, downloaded.value, authenticated);
-      await this.disk.write(url, downloaded.value, { authenticated });
+      if (keeps()) {
+        this.remember(url, downloaded.value, authenticated);
+        await this.write(url, downloaded.value, authenticated);
+      }
       return downloaded;
     }
     if (!copy || downloaded.failure instanceof NotFoundFailure) return downloaded;
-    return this.useCopy(url, copy.bytes, authenticated);
+    return this.useCopy(url, copy.bytes, authenticated, keeps());
   }
 
-  private useCopy(url: string, bytes: Uint8Array, authenticated: boolean): Result<Uint8Array> {
-    this.remember(url, bytes, authenticated);
+  private async write(url: string, bytes: Uint8Array, authenticated: boolean): Promise<void> {
+    const writing = this.disk.write(url, bytes, { authenticated });
+    if (!authenticated) return writing;
+    this.authenticatedWrites.add(writing);
+    try {
+      await writing;
+    } finally {
+      this.authenticatedWrites.delete(writing);
+    }
+  }
+
+  private useCopy(url: string, bytes: Uint8Array, authenticated: boolean, keep: boolean): Result<Uint8Array> {
+    if (keep) this.remember(url, bytes, authenticated);
     return Result.success(bytes);
   }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../../devserver/server.ts';
-import { controlClient, listenStandIn } from '../../../devserver/testing.ts';
+import { controlClient, freePort, listenStandIn } from '../../../devserver/testing.ts';
 import { PlatformApiClient } from '../../adapters/http/platform_api_client.ts';
 import { systemClock } from '../../core/clock.ts';
 import { ConflictFailure, ValidationFailure } from '../../core/failures.ts';
@@ -15,7 +15,7 @@ import { HttpLearningRepository } from './infrastructure/http_learning_repositor
 import { SharedPreferencesLearningSessionStore } from './infrastructure/shared_preferences_learning_session_store.ts';
 
 // A stand-in of its own on this feature's port, with the control API.
-const PORT = 8251;
+const PORT = await freePort();
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 
 let server: BuiltServer;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CharacterStore, CharacterStatus, EXPLORER_COPY_KEY, type KnownExplorers } from './character_store.ts';
+import { CharacterStore, CharacterStatus, EXPLORER_COPY_KEY, explorerCopyKey, type KnownExplorers } from './character_store.ts';
 import { playerLookId } from './player_look_id.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { Result } from '../../../core/result.ts';
@@ -33,15 +33,21 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 let prefs: MemoryPreferences;
 let repo: FakeRepository;
 let store: CharacterStore;
+/** The signed-in user. */
+let subject: string | null;
+const OWN_KEY = explorerCopyKey('ada');
+const storeOver = (preferences: MemoryPreferences, loadRoster: () => Promise<KnownExplorers> = async () => roster) =>
+  new CharacterStore(preferences, repo, loadRoster, () => subject);
 
 beforeEach(() => {
   playerLookId.value = null;
+  subject = 'ada';
   prefs = new MemoryPreferences();
   repo = new FakeRepository();
-  store = new CharacterStore(prefs, repo, async () => roster);
+  store = storeOver(prefs);
 });
 
-const copy = (id: string, dirty: boolean) => prefs.values.set(EXPLORER_COPY_KEY, JSON.stringify({ id, dirty }));
+const copy = (id: string, dirty: boolean, key = OWN_KEY) => prefs.values.set(key, JSON.stringify({ id, dirty }));
 const fail = (): Result<never> => Result.failure(new NetworkFailure('offline') as AppFailure);
 
 describe('CharacterStore.sync', () => {
@@ -65,7 +71,7 @@ describe('CharacterStore.sync', () => {
     expect(repo.saves).toEqual(saves);
     expect(store.fallback).toBe(fallback);
     expect(store.needsSelection).toBe(needsSelection);
-    expect(prefs.values.get(EXPLORER_COPY_KEY)).toBe(after);
+    expect(prefs.values.get(OWN_KEY)).toBe(after);
   });
 
   it('publishes the copy before the server answers', async () => {
@@ -86,13 +92,13 @@ describe('CharacterStore.sync', () => {
     await store.sync();
     await flush();
     expect(playerLookId.value).toBe('ben');
-    expect(prefs.values.get(EXPLORER_COPY_KEY)).toBe('{"id":"ben","dirty":false}');
+    expect(prefs.values.get(OWN_KEY)).toBe('{"id":"ben","dirty":false}');
   });
 
   it('treats a non-object or ill-typed copy as none', async () => {
     for (const text of ['[1]', 'kaputt', '{"id":3}']) {
       playerLookId.value = null;
-      const s = new CharacterStore(new MemoryPreferences({ [EXPLORER_COPY_KEY]: text }), repo, async () => roster);
+      const s = storeOver(new MemoryPreferences({ [OWN_KEY]: text }));
       await s.sync();
       expect(s.needsSelection).toBe(true);
     }
@@ -127,7 +133,7 @@ describe('CharacterStore.sync', () => {
     const lines: string[] = [];
     const previous = setLogSink((l) => lines.push(l));
     try {
-      const s = new CharacterStore(prefs, repo, async () => {
+      const s = storeOver(prefs, async () => {
         throw new Error('asset missing');
       });
       await s.sync();
@@ -151,7 +157,7 @@ describe('CharacterStore.sync', () => {
     await run;
     await flush();
     expect(playerLookId.value).toBeNull();
-    expect(prefs.values.has(EXPLORER_COPY_KEY)).toBe(false);
+    expect(prefs.values.has(OWN_KEY)).toBe(false);
     expect(store.status).toBe(CharacterStatus.idle);
   });
 });
@@ -164,14 +170,95 @@ describe('CharacterStore.choose', () => {
     await flush();
     expect(result.isFailure).toBe(true);
     expect(playerLookId.value).toBe('ana');
-    expect(prefs.values.get(EXPLORER_COPY_KEY)).toBe('{"id":"ana","dirty":true}');
+    expect(prefs.values.get(OWN_KEY)).toBe('{"id":"ana","dirty":true}');
 
     repo.confirm = (id) => Result.success(id);
     repo.server = Result.success('ben');
-    const next = new CharacterStore(prefs, repo, async () => roster);
+    const next = storeOver(prefs);
     await next.sync();
     await flush();
     expect(playerLookId.value).toBe('ana');
-    expect(prefs.values.get(EXPLORER_COPY_KEY)).toBe('{"id":"ana","dirty":false}');
+    expect(prefs.values.get(OWN_KEY)).toBe('{"id":"ana","dirty":false}');
+  });
+});
+
+describe('CharacterStore on a shared device', () => {
+  it('keeps an unsent choice through sign-out and another user, and sends it when its owner is back', async () => {
+    repo.confirm = () => fail();
+    await store.sync();
+    await store.choose('ana');
+    store.reset();
+    await flush();
+    expect(prefs.values.get(OWN_KEY)).toBe('{"id":"ana","dirty":true}');
+
+    subject = 'bea';
+    repo.confirm = (id) => Result.success(id);
+    await store.sync();
+    expect(playerLookId.value).toBeNull();
+    expect(store.needsSelection).toBe(true);
+    await store.choose('ben');
+    await flush();
+    expect(prefs.values.get(explorerCopyKey('bea'))).toBe('{"id":"ben","dirty":false}');
+    expect(prefs.values.get(OWN_KEY)).toBe('{"id":"ana","dirty":true}');
+
+    store.reset();
+    subject = 'ada';
+    repo.saves = [];
+    await store.sync();
+    await flush();
+    expect(playerLookId.value).toBe('ana');
+    expect(repo.saves).toEqual(['ana']);
+    expect(prefs.values.get(OWN_KEY)).toBe('{"id":"ana","dirty":false}');
+  });
+
+  it.each([
+    ['the new user has a choice on the server', Result.success('ben'), 'ben', false],
+    ['the new user has none', Result.success(null), null, true],
+  ] as const)('a sign-in as another user without a sign-out between syncs afresh: %s', async (_name, server, id, needsSelection) => {
+    repo.server = Result.success('ana');
+    await store.sync();
+    expect(playerLookId.value).toBe('ana');
+    subject = 'bea';
+    repo.server = server as Result<string | null>;
+    await store.sync();
+    await flush();
+    expect(repo.loads).toBe(2);
+    expect(playerLookId.value).toBe(id);
+    expect(store.needsSelection).toBe(needsSelection);
+    expect(prefs.values.get(OWN_KEY)).toBe('{"id":"ana","dirty":false}');
+  });
+
+  it("a sync for the last user that ends after the next user's sign-in publishes nothing", async () => {
+    repo.server = Result.success('ana');
+    let open!: () => void;
+    repo.gate = new Promise((r) => (open = r));
+    const first = store.sync();
+    await flush();
+    subject = 'bea';
+    const second = store.sync();
+    expect(second).not.toBe(first);
+    repo.server = Result.success(null);
+    open();
+    await Promise.all([first, second]);
+    await flush();
+    expect(playerLookId.value).toBeNull();
+    expect(store.needsSelection).toBe(true);
+    expect(prefs.values.has(explorerCopyKey('bea'))).toBe(false);
+  });
+
+  it('takes a copy without owner over for the signed-in user; a sign-out removes it', async () => {
+    copy('ana', true, EXPLORER_COPY_KEY);
+    await store.sync();
+    await flush();
+    expect(playerLookId.value).toBe('ana');
+    expect(repo.saves).toEqual(['ana']);
+    expect(prefs.values.has(EXPLORER_COPY_KEY)).toBe(false);
+    expect(prefs.values.get(OWN_KEY)).toBe('{"id":"ana","dirty":false}');
+
+    copy('ben', false, EXPLORER_COPY_KEY);
+    store.reset();
+    await flush();
+    expect(prefs.values.has(EXPLORER_COPY_KEY)).toBe(false);
+    expect(prefs.values.get(OWN_KEY)).toBe('{"id":"ana","dirty":false}');
   });
 });

@@ -433,9 +433,8 @@ export class FieldCaptureController {
     }
   }
 
-  /** The dialog's "Anmelden": close it, then start the sign-in. */
-  signInFromDialog(): void {
-    this.closeDialog(false);
+  /** The dialog's "Anmelden", after the dialog has closed: start the sign-in. */
+  signIn(): void {
     this.services.signIn();
   }
 }

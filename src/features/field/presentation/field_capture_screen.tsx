@@ -61,7 +61,7 @@ export function FieldCaptureScreen({ dependencies, expectedPlantId, expectedPlan
           problem={state.dialog.problem}
           canRetry={state.dialog.canRetry}
           onClose={(retry) => controller.closeDialog(retry)}
-          onSignIn={() => controller.signInFromDialog()}
+          onSignIn={() => controller.signIn()}
         />
       ) : null}
     </div>

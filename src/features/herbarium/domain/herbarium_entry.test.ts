@@ -16,7 +16,8 @@ describe('HerbariumEntry', () => {
     [null, 320, null],
     ['', 320, null],
     ['https://api.example/media/m1', 320, 'https://api.example/media/m1?width=320'],
-    ['https://api.example/media/m1?sig=a', 1280, 'https://api.example/media/m1?sig=a?width=1280'],
+    ['https://api.example/media/m1?sig=a', 1280, 'https://api.example/media/m1?sig=a&width=1280'],
+    ['https://api.example/photos?photoId=7', 320, 'https://api.example/photos?photoId=7&width=320'],
   ])('photoUrl of %j at %i', (mediaUrl, width, expected) => {
     expect(new HerbariumEntry(entryFields({ mediaUrl })).photoUrl(width)).toBe(expected);
   });

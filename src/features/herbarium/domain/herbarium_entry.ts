@@ -148,7 +148,9 @@ export class HerbariumEntry implements HerbariumEntryFields {
   /** The photo at a width in logical pixels, or null without a photo. */
   photoUrl(width: number): string | null {
     if (this.mediaUrl === null || this.mediaUrl === '') return null;
-    return `${this.mediaUrl}?width=${Math.trunc(width)}`;
+    // A URL that already has a query takes the width as one more parameter.
+    const separator = this.mediaUrl.includes('?') ? '&' : '?';
+    return `${this.mediaUrl}${separator}width=${Math.trunc(width)}`;
   }
 
   fields(): HerbariumEntryFields {

@@ -153,6 +153,17 @@ describe('SharedPreferencesHerbariumStore', () => {
     expect(await store.readAll()).toHaveLength(20);
   });
 
+  it('reads what another tab or anyone else wrote since its own last write', async () => {
+    const preferences = new MemoryPreferences();
+    const mine = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    const other = new SharedPreferencesHerbariumStore(preferences, fixedClock);
+    await mine.write(record('a'));
+    await other.write(record('b'));
+    expect((await mine.readAll()).map((r) => r.clientId)).toEqual(['a', 'b']);
+    preferences.values.set(HERBARIUM_CACHE_KEY, '[]');
+    expect(await mine.read('a')).toBeNull();
+  });
+
   it('takes operations that pile up together: one write, each answer as it would be on its own', async () => {
     const preferences = new CountingPreferences();
     const store = new SharedPreferencesHerbariumStore(preferences, fixedClock);

@@ -311,6 +311,8 @@ interface WaitingOperation {
 export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
   private tail: Promise<unknown> = Promise.resolve();
   private waiting: WaitingOperation[] = [];
+  /** The last text read or written with its records (records are immutable). */
+  private decoded: { text: string | null; records: readonly LocalObservationRecord[] } | null = null;
 
   constructor(
     private readonly preferences: Preferences,
@@ -356,8 +358,13 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
 
   private async load(): Promise<LocalObservationRecord[]> {
     const text = await this.preferences.getString(HERBARIUM_CACHE_KEY);
+    // The text this store last read or wrote need not be decoded again; another tab's
+    // write, or anything else, makes a different text.
+    if (this.decoded !== null && text === this.decoded.text) return [...this.decoded.records];
     try {
-      return decodeRecords(text);
+      const records = decodeRecords(text);
+      this.decoded = { text, records: [...records] };
+      return records;
     } catch (error) {
       if (error instanceof HerbariumCacheFormatError && text !== null) await this.setAside(text);
       throw error;
@@ -428,7 +435,10 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
     });
     if (batch.changed) {
       try {
-        await this.preferences.setString(HERBARIUM_CACHE_KEY, encodeRecords(batch.records));
+        const text = encodeRecords(batch.records);
+        this.decoded = null;
+        await this.preferences.setString(HERBARIUM_CACHE_KEY, text);
+        this.decoded = { text, records: [...batch.records] };
       } catch (error) {
         if (rest.length === 0) {
           first.reject(error);

@@ -10,7 +10,7 @@ import { openJobStore } from '../testing/job_store.ts';
 import { FakeObservationApi, NETWORK_DOWN } from './fake_observation_api.ts';
 import { HERBARIUM_CACHE_KEY, SharedPreferencesHerbariumStore } from './herbarium_local_store.ts';
 import { HttpHerbariumRepository } from './http_herbarium_repository.ts';
-import { INVALID_JOB, JOB_CLIENT_ID_MISSING, OfflineHerbariumRepository, STORE_SET_ASIDE } from './offline_herbarium_repository.ts';
+import { DELETED_FIND_MESSAGE, INVALID_JOB, JOB_CLIENT_ID_MISSING, OfflineHerbariumRepository, STORE_SET_ASIDE } from './offline_herbarium_repository.ts';
 
 class ManualClock {
   constructor(public time = new Date('2026-06-01T08:00:00Z')) {}
@@ -179,6 +179,19 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
     expect(t.api.sent.at(-2)).toMatchObject({ method: 'DELETE', path: 'observations/srv-1', ifMatch: 'v1' });
     expect(t.stored()).toEqual([]);
     expect(t.api.of('ada').size).toBe(0);
+  });
+
+  it('leaves a find marked deleted alone when a late note change arrives', async () => {
+    const t = await setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.offline = true;
+    await t.repository.deleteEntry('srv-1', 'v1');
+    const sentBefore = t.api.sent.length;
+    const answer = await t.repository.updateEntry('srv-1', 'v1', 'zu spät');
+    expect(answer.failureOrNull?.message).toBe(DELETED_FIND_MESSAGE);
+    expect(t.api.sent.length).toBe(sentBefore);
+    expect(t.stored()[0]).toMatchObject({ entry: { syncStatus: 'deleted', note: '' } });
+    expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
   });
 
   it('brings a find back as a conflict when the deletion gets a 409', async () => {

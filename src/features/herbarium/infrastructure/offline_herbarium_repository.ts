@@ -20,6 +20,7 @@ export const STORE_SET_ASIDE =
 /** How far a lookup of one observation in the server's pages goes. */
 export const MAX_LOOKUP_PAGES = 20;
 export const OTHER_OWNER = 'Dieser Fund gehört zu einem anderen Konto.';
+export const DELETED_FIND_MESSAGE = 'Dieser Fund wurde gelöscht.';
 
 /** The store's error as the failure the repository answers. */
 export function storageFailureOf(error: unknown): StorageFailure {
@@ -136,6 +137,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     try {
       record = await this.findRecord(id);
       if (record === null) return this.remote.updateEntry(id, version, note);
+      // A find marked for deletion stays deleted: a late note change must not bring it back.
+      if (record.entry.syncStatus === SyncStatus.deleted) return Result.failure(new NotFoundFailure(DELETED_FIND_MESSAGE));
       record = record.copyWith(record.entry.copyWith({ note, syncStatus: SyncStatus.pending }), { clearSyncError: true });
       this.noteChange(record.clientId);
       await this.localStore.write(record);

@@ -1,7 +1,205 @@
+import { ArrowLeft, ImagePlus, RefreshCw } from 'lucide-react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
-import { RoutePlaceholder } from '../../../design_system/route_placeholder.tsx';
+import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
+import type { Plant } from '../../catalog/domain/plant.ts';
+import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
+import { HerbariumDetailScreen } from './herbarium_detail_screen.tsx';
+import { FloristBadge, HerbariumListView, HerbariumSearchFilterBar } from './herbarium_list_view.tsx';
+import { filterEntries, findById, findCountText, observationsEmptyMessage, type HerbariumMode } from './herbarium_texts.ts';
+import { SpecimenShelf } from './specimen_shelf.tsx';
+import { useHerbariumEntries } from './use_herbarium_entries.ts';
+import './herbarium_screen.css';
 
-/** Placeholder of the route /herbarium until its screen is built. */
-export function HerbariumScreen({ dependencies: _dependencies }: { dependencies: AppDependencies }) {
-  return <RoutePlaceholder title="Herbarium" route="/herbarium" />;
+// The map brings Leaflet along; it loads only when "Karte" is first chosen.
+const HerbariumMapView = lazy(() => import('./herbarium_map_view.tsx').then((m) => ({ default: m.HerbariumMapView })));
+
+/** The page location's query key of an open find (the detail page survives a reload and the back button). */
+export const FIND_PARAM = 'find';
+
+const MODES: readonly { mode: HerbariumMode; testId: string; label: string }[] = [
+  { mode: 'collection', testId: 'herbarium-tab-collection', label: 'Sammlung' },
+  { mode: 'observations', testId: 'herbarium-tab-observations', label: 'Beobachtungen' },
+  { mode: 'map', testId: 'herbarium-tab-map', label: 'Karte' },
+];
+
+/** The user's collection as a shelf, a grid and a map, with search, filter and sync. */
+export function HerbariumScreen({ dependencies }: { dependencies: AppDependencies }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [search] = useSearchParams();
+  const findId = search.get(FIND_PARAM);
+  const herbarium = useHerbariumEntries(dependencies);
+  const [query, setQuery] = useState('');
+  const [status, setStatus] = useState<SyncStatus | null>(null);
+  const [mode, setMode] = useState<HerbariumMode>('collection');
+  const [mapOpened, setMapOpened] = useState(false);
+  const filtered = useMemo(() => filterEntries(herbarium.entries, query, status), [herbarium.entries, query, status]);
+
+  // Closing a find's page in any way (its back button, the browser's) loads the finds again.
+  const shownFind = useRef(findId);
+  const { load } = herbarium;
+  useEffect(() => {
+    if (shownFind.current !== null && findId === null) void load();
+    shownFind.current = findId;
+  }, [findId, load]);
+
+  const openFind = (entry: HerbariumEntry) =>
+    navigate({ search: `?${FIND_PARAM}=${encodeURIComponent(entry.id)}` }, { state: { herbariumDetail: true } });
+  const closeFind = () => {
+    if ((location.state as { herbariumDetail?: boolean } | null)?.herbariumDetail === true) navigate(-1);
+    else navigate({ search: '' }, { replace: true });
+  };
+  const startField = () => navigate('/field');
+  const discoverPlant = (plant: Plant) =>
+    navigate(`/field?${new URLSearchParams({ expectedPlantId: plant.id, expectedPlantName: plant.commonName }).toString()}`);
+  const chooseMode = (next: HerbariumMode) => {
+    setMode(next);
+    if (next === 'map') setMapOpened(true);
+  };
+
+  const detailEntry = findId !== null ? findById(herbarium.entries, findId) : null;
+
+  return (
+    <div className="herbarium-screen">
+      {findId !== null ? (
+        detailEntry !== null ? (
+          <HerbariumDetailScreen
+            key={findId}
+            entry={detailEntry}
+            insightRepository={dependencies.insightRepository}
+            onDelete={herbarium.deleteEntry}
+            onUpdateNote={herbarium.updateNote}
+            onClose={closeFind}
+          />
+        ) : (
+          <MissingFind loading={herbarium.loading} error={herbarium.error} onBack={closeFind} onRetry={() => void load()} />
+        )
+      ) : null}
+      <div className="herbarium-screen__main" hidden={findId !== null}>
+        <header className="herbarium-header">
+          <FloristBadge />
+          <div className="herbarium-header__text">
+            <span className="herbarium-header__label">PERSÖNLICHE SAMMLUNG</span>
+            <h1 className="herbarium-header__count" data-testid="herbarium-count">
+              {findCountText(herbarium.entries.length)}
+            </h1>
+          </div>
+          <button
+            type="button"
+            className="herb-round-button"
+            data-testid="herbarium-sync-button"
+            aria-label="Synchronisieren"
+            title="Synchronisieren"
+            disabled={herbarium.syncing}
+            aria-busy={herbarium.syncing}
+            onClick={() => void herbarium.sync()}
+          >
+            {herbarium.syncing ? <span className="spinner herb-spinner-small" aria-hidden="true" /> : <RefreshCw size={20} aria-hidden="true" />}
+          </button>
+        </header>
+        <div className="herbarium-modes" role="group" aria-label="Ansicht">
+          {MODES.map((m) => (
+            <button
+              key={m.mode}
+              type="button"
+              className={`herbarium-mode ${mode === m.mode ? 'herbarium-mode--selected' : ''}`}
+              data-testid={m.testId}
+              aria-pressed={mode === m.mode}
+              onClick={() => chooseMode(m.mode)}
+            >
+              {m.label}
+            </button>
+          ))}
+        </div>
+        <HerbariumSearchFilterBar query={query} status={status} onQuery={setQuery} onStatus={setStatus} />
+        {herbarium.error !== null ? (
+          <div className="herbarium-error" role="alert">
+            <p>{herbarium.error}</p>
+            <button
+              type="button"
+              className="herb-round-button herb-round-button--small"
+              data-testid="herbarium-entries-retry"
+              aria-label="Funde erneut laden"
+              title="Funde erneut laden"
+              onClick={() => void load()}
+            >
+              <RefreshCw size={18} aria-hidden="true" />
+            </button>
+          </div>
+        ) : null}
+        <div className="herbarium-pages">
+          <div hidden={mode !== 'collection'}>
+            <SpecimenShelf
+              loadPublishedEcosystems={dependencies.loadPublishedEcosystems}
+              loadPublishedLevels={dependencies.loadPublishedLevels}
+              loadPublishedPlant={dependencies.loadPublishedPlant}
+              entries={herbarium.entries}
+              onOpen={openFind}
+              onDiscover={discoverPlant}
+              query={query}
+              status={status}
+              findsReady={!herbarium.loading && herbarium.error === null}
+            />
+          </div>
+          <div hidden={mode !== 'observations'}>
+            {herbarium.loading ? (
+              <AsyncStateView kind={AsyncViewKind.loading} />
+            ) : (
+              <HerbariumListView entries={filtered} onOpen={openFind} emptyMessage={observationsEmptyMessage(query, status, herbarium.error)} />
+            )}
+          </div>
+          <div hidden={mode !== 'map'}>
+            {mapOpened ? (
+              <Suspense fallback={<AsyncStateView kind={AsyncViewKind.loading} />}>
+                <HerbariumMapView entries={filtered} onOpen={openFind} insightRepository={dependencies.insightRepository} />
+              </Suspense>
+            ) : null}
+          </div>
+        </div>
+        <button
+          type="button"
+          className="herbarium-fab"
+          data-testid="herbarium-add-observation"
+          aria-label="Neuen Fund bestimmen"
+          title="Neuen Fund bestimmen"
+          onClick={startField}
+        >
+          <ImagePlus size={24} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A find's page whose find is not (or not yet) loaded. */
+function MissingFind({ loading, error, onBack, onRetry }: { loading: boolean; error: string | null; onBack: () => void; onRetry: () => void }) {
+  return (
+    <div className="herbarium-detail" data-testid="herbarium-detail-missing">
+      <header className="herbarium-detail__bar">
+        <button type="button" className="herb-round-button" aria-label="Zurück" title="Zurück" onClick={onBack}>
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <span className="herbarium-detail__label">HERBARIUM</span>
+        <span className="herb-round-button herb-round-button--placeholder" aria-hidden="true" />
+      </header>
+      {loading ? (
+        <AsyncStateView kind={AsyncViewKind.loading} />
+      ) : error !== null ? (
+        <div className="herbarium-empty" role="alert">
+          <h1 className="herbarium-empty__title">Das hat nicht geklappt</h1>
+          <p>{error}</p>
+          <button type="button" className="filled-button" onClick={onRetry}>
+            <RefreshCw size={18} aria-hidden="true" /> Erneut versuchen
+          </button>
+        </div>
+      ) : (
+        <div className="herbarium-empty" role="status">
+          <h1 className="herbarium-empty__title">Fund nicht gefunden</h1>
+          <p>Dieser Fund ist nicht mehr in deinem Herbarium.</p>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -403,6 +403,14 @@ describe('restartCompleted', () => {
     expect(await stored()).toEqual(next);
   });
 
+  it('opens the new attempt of the content version the caller names', async () => {
+    const s = await answeredAll();
+    const completion = value(await service.complete(s));
+    const next = value(await service.restartCompleted({ completion, session: s, contentVersion: 'v2' }));
+    expect(next.contentVersion).toBe('v2');
+    expect(repository.calls.at(-2)).toEqual({ op: 'list', levelId: 'level-1', contentVersion: 'v2' });
+  });
+
   it('answers a failed removal and opens no new attempt', async () => {
     const s = await answeredAll();
     preferences.failOn.remove = true;

@@ -201,18 +201,24 @@ export class LearningSessionService {
     return this.beginOrResume({ levelId, contentVersion });
   }
 
-  /** Opens a fresh attempt after a result of this very attempt. */
+  /**
+   * Opens a fresh attempt after a result of this very attempt, of the session's content
+   * version unless the caller names the one it shows now (a session resumed with unsent
+   * work may belong to a release the server has since replaced).
+   */
   async restartCompleted({
     completion,
     session,
+    contentVersion = session.contentVersion,
   }: {
     completion: LevelCompletion;
     session: LearningSession;
+    contentVersion?: string;
   }): Promise<Result<LearningSession>> {
     if (completion.attemptId !== session.serverAttemptId) return Result.failure(new ConflictFailure(FOREIGN_COMPLETION));
     const deleted = await this.store.delete(session.levelId);
     if (deleted.kind === 'failure') return Result.failure(deleted.failure);
-    return this.beginOrResume({ levelId: session.levelId, contentVersion: session.contentVersion });
+    return this.beginOrResume({ levelId: session.levelId, contentVersion });
   }
 
   /** Writes the session and answers it, or the store's failure. */

@@ -25,7 +25,7 @@ export function AuthenticatedPage({ title, children }: { title: string; children
           ) : null
         }
       />
-      <main className="authenticated-page__body">{children}</main>
+      <div className="authenticated-page__body">{children}</div>
     </div>
   );
 }

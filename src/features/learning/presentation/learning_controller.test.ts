@@ -296,6 +296,21 @@ describe('completing', () => {
   });
 });
 
+describe('a new release', () => {
+  it('resumes the quiz answered under the old one, and the retry after its verdict opens the new one', async () => {
+    const old = await atLastQuestion();
+    old.detach();
+    catalog.contentVersion = 'v2';
+    const c = await opened();
+    expect(sessionOf(c)).toMatchObject({ contentVersion: 'v1', currentQuestionIndex: 1 });
+    tap(c, 'b');
+    await c.complete();
+    expect(stateOf(c).levelCompletion?.passed).toBe(true);
+    await c.retry();
+    expect(sessionOf(c)).toMatchObject({ contentVersion: 'v2', currentQuestionIndex: 0 });
+  });
+});
+
 describe('waiting', () => {
   it('drops everything the first level answers after a route change to another level', async () => {
     const release = catalog.hold('level:level-1');

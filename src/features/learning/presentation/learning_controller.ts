@@ -285,7 +285,11 @@ export class LearningController extends Notifier {
     this.update({ busy: true, ...LearningController.cleared });
     const restarted = await this.wait(
       generation,
-      this.dependencies.learningSessionService.restartCompleted({ completion: levelCompletion, session }),
+      this.dependencies.learningSessionService.restartCompleted({
+        completion: levelCompletion,
+        session,
+        contentVersion: this.resolvedVersion ?? session.contentVersion,
+      }),
     );
     if (restarted === STALE) return;
     if (restarted.kind === 'failure') return this.update(this.failed(restarted.failure));

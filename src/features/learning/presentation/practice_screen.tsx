@@ -57,7 +57,7 @@ export function PracticeScreen({ dependencies, ecosystemId }: { dependencies: Ap
           </BarButton>
         }
       />
-      <main className="practice-page__body">{body}</main>
+      <div className="practice-page__body">{body}</div>
     </div>
   );
 }

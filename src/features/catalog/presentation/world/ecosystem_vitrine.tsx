@@ -61,7 +61,7 @@ export function EcosystemVitrine({ world, label = null, aspectRatio, angle, anim
   }, [module, world.slug, phase, look, angle, animate]);
 
   return (
-    <div className="ecosystem-vitrine" role="img" aria-label={vitrineSpokenLabel(label, semanticLabel)} data-testid="ecosystem-vitrine">
+    <div className="ecosystem-vitrine" role="img" aria-label={vitrineSpokenLabel(label, semanticLabel)} data-testid="ecosystem-vitrine" data-phase={phase}>
       <div ref={boxRef} className="ecosystem-vitrine__box" style={{ aspectRatio: String(aspectRatio) }}>
         <canvas ref={canvasRef} className="ecosystem-vitrine__canvas" aria-hidden="true" />
         {label !== null && (

@@ -1,0 +1,337 @@
+// Drives the canvas of the three-dimensional level path outside React rendering: the
+// camera (position and yaw, changed by drags, the wheel and the section controls), the
+// 6-second animation clock and its requestAnimationFrame loop (paused while the page is
+// hidden, the canvas is off screen, the user paused the motion or the platform asks for
+// reduced motion), the still-frame picture cache, and the places of the station buttons
+// and the section slider.
+import type { WorldModule } from '../../../../design_system/world/world_module.ts';
+import { WorldLighting } from '../../../../design_system/world/world_lighting.ts';
+import type { DayPhase } from '../../../../design_system/world/day_phase.ts';
+import { PictureCache } from '../../../../design_system/world/picture_cache.ts';
+import type { BitmapPicture} from '../../../../design_system/world/canvas2d_world_canvas.ts';
+import { Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_world_canvas.ts';
+import {
+  LOOP_FRAMES,
+  LOOP_MS,
+  STATION_SIZE,
+  START_YAW,
+  clampPosition,
+  dragCamera,
+  frameIndex,
+  pathScale,
+  sectionCount,
+  sectionInView,
+  sliderValueText,
+  stationPlacements,
+  wheelPosition,
+} from './forest_path_layout.ts';
+import { paintForestFireflies, paintForestScene, type ForestFrame } from './forest_path_painter.ts';
+
+export interface ForestInputs {
+  readonly module: WorldModule | null;
+  readonly tint: number;
+  readonly phase: DayPhase;
+  /** The chosen explorer's cache key; a change repaints. */
+  readonly look: string;
+  readonly levelCount: number;
+  readonly activeIndex: number;
+  readonly paused: boolean;
+}
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+/** Wraps each painted frame, for the benchmark to time it; null in the app. */
+export const forestFrameProbe: { around: ((paint: () => ForestFrame | null, canvas: HTMLCanvasElement) => void) | null } = { around: null };
+
+export class ForestPathCanvasView {
+  private inputs: ForestInputs | null = null;
+  private width = 0;
+  private height = 0;
+  private position: number;
+  private yaw = START_YAW;
+  private elapsed = 0;
+  private lastTime: number | null = null;
+  private lastFrame = -1;
+  private dirty = true;
+  private onScreen = true;
+  private frame: number | null = null;
+  private drag: { id: number; x: number; y: number; position: number; yaw: number } | null = null;
+  private stations = new Map<number, HTMLElement>();
+  private slider: HTMLInputElement | null = null;
+  private readonly cache = new PictureCache<BitmapPicture>();
+  private readonly motionQuery: MediaQueryList | null;
+  private readonly resize: ResizeObserver;
+  private readonly intersection: IntersectionObserver | null;
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly box: HTMLElement,
+    initialPosition: number,
+    /** Told the section in view whenever it changes. */
+    private readonly onSection: (inView: number) => void,
+  ) {
+    this.position = initialPosition;
+    this.motionQuery = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
+    this.motionQuery?.addEventListener('change', this.onMotionChange);
+    document.addEventListener('visibilitychange', this.onVisibility);
+    this.resize = new ResizeObserver(() => this.measure());
+    this.resize.observe(box);
+    this.intersection =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            const last = entries[entries.length - 1];
+            if (last === undefined) return;
+            this.onScreen = last.isIntersecting;
+            this.schedule();
+          })
+        : null;
+    this.intersection?.observe(canvas);
+    box.addEventListener('pointerdown', this.onPointerDown);
+    box.addEventListener('pointermove', this.onPointerMove);
+    box.addEventListener('pointerup', this.onPointerUp);
+    box.addEventListener('pointercancel', this.onPointerUp);
+    box.addEventListener('wheel', this.onWheel, { passive: false });
+    this.measure();
+  }
+
+  /** Takes new arguments; the camera keeps its place, clamped to the sections. */
+  update(inputs: ForestInputs): void {
+    this.inputs = inputs;
+    this.position = clampPosition(this.position, sectionCount(inputs.levelCount));
+    this.invalidate();
+    this.layout();
+  }
+
+  /** The station buttons by level index (path order). */
+  setStations(stations: Map<number, HTMLElement>): void {
+    this.stations = stations;
+    this.layout();
+  }
+
+  setSlider(slider: HTMLInputElement | null): void {
+    this.slider = slider;
+    this.layout();
+  }
+
+  /** Moves the camera to a section position (clamped). */
+  move(position: number): void {
+    this.setCamera(position, this.yaw);
+  }
+
+  get camera(): { position: number; yaw: number } {
+    return { position: this.position, yaw: this.yaw };
+  }
+
+  /** The clock value 0..1. */
+  get clockValue(): number {
+    return (this.elapsed % LOOP_MS) / LOOP_MS;
+  }
+
+  dispose(): void {
+    this.cancel();
+    this.resize.disconnect();
+    this.intersection?.disconnect();
+    this.motionQuery?.removeEventListener('change', this.onMotionChange);
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    this.box.removeEventListener('pointerdown', this.onPointerDown);
+    this.box.removeEventListener('pointermove', this.onPointerMove);
+    this.box.removeEventListener('pointerup', this.onPointerUp);
+    this.box.removeEventListener('pointercancel', this.onPointerUp);
+    this.box.removeEventListener('wheel', this.onWheel);
+    this.cache.dispose();
+    this.inputs = null;
+  }
+
+  private get count(): number {
+    return sectionCount(this.inputs?.levelCount ?? 0);
+  }
+
+  /** True while the clock runs: not paused, motion allowed. */
+  private get animating(): boolean {
+    return this.inputs !== null && !this.inputs.paused && this.motionQuery?.matches !== true;
+  }
+
+  private get visible(): boolean {
+    return this.onScreen && document.visibilityState !== 'hidden' && this.width > 0 && this.height > 0 && this.inputs?.module != null;
+  }
+
+  private setCamera(position: number, yaw: number): void {
+    const count = this.count;
+    const before = sectionInView(this.position, count);
+    const p = clampPosition(position, count);
+    if (p === this.position && yaw === this.yaw) return;
+    this.position = p;
+    this.yaw = yaw;
+    this.invalidate();
+    this.layout();
+    const after = sectionInView(p, count);
+    if (after !== before) this.onSection(after);
+  }
+
+  private invalidate(): void {
+    this.dirty = true;
+    this.schedule();
+  }
+
+  private readonly onMotionChange = () => this.invalidate();
+  private readonly onVisibility = () => this.schedule();
+
+  /** Runs the loop while the clock moves or a repaint is due, and only while visible. */
+  private schedule(): void {
+    if (!this.visible || (!this.animating && !this.dirty)) {
+      this.cancel();
+      return;
+    }
+    if (this.frame === null) this.frame = requestAnimationFrame(this.tick);
+  }
+
+  private cancel(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    // time spent paused does not move the clock
+    this.lastTime = null;
+  }
+
+  private readonly tick = (time: number) => {
+    this.frame = null;
+    if (!this.visible) return;
+    if (this.animating) {
+      if (this.lastTime !== null) this.elapsed += Math.max(0, time - this.lastTime);
+      this.lastTime = time;
+      const f = frameIndex(this.clockValue, true);
+      if (f !== this.lastFrame) {
+        this.lastFrame = f;
+        this.dirty = true;
+      }
+    } else {
+      this.lastTime = null;
+    }
+    if (this.dirty) {
+      if (forestFrameProbe.around === null) this.paint();
+      else forestFrameProbe.around(() => this.paint(), this.canvas);
+    }
+    this.schedule();
+  };
+
+  private measure(): void {
+    const rect = this.box.getBoundingClientRect();
+    if (rect.width === this.width && rect.height === this.height) return;
+    this.width = rect.width;
+    this.height = rect.height;
+    this.invalidate();
+    this.layout();
+  }
+
+  private frameOf(inputs: ForestInputs, module: WorldModule, animate: boolean): ForestFrame {
+    return {
+      module,
+      lighting: WorldLighting.of(inputs.phase),
+      tint: inputs.tint,
+      width: this.width,
+      height: this.height,
+      position: this.position,
+      yaw: this.yaw,
+      levelCount: inputs.levelCount,
+      activeIndex: inputs.activeIndex,
+      t: animate ? frameIndex(this.clockValue, true) / LOOP_FRAMES : 0,
+      animate,
+    };
+  }
+
+  /** Paints the current frame; answers what was drawn, or null when nothing could be. */
+  private paint(): ForestFrame | null {
+    this.dirty = false;
+    const inputs = this.inputs;
+    const canvas = this.canvas;
+    const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const pixelWidth = Math.max(0, Math.round(this.width * dpr));
+    const pixelHeight = Math.max(0, Math.round(this.height * dpr));
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    if (pixelWidth === 0 || pixelHeight === 0 || inputs === null || inputs.module === null) return null;
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return null;
+    const module = inputs.module;
+    const animate = this.animating;
+    const f = this.frameOf(inputs, module, animate);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const world = new Canvas2DWorldCanvas(ctx);
+    if (animate) {
+      // each animated frame is drawn fresh
+      paintForestScene(world, f);
+    } else {
+      const signature = {
+        module,
+        width: pixelWidth,
+        height: pixelHeight,
+        depth: this.position,
+        yaw: this.yaw,
+        levels: inputs.levelCount,
+        active: inputs.activeIndex,
+        tint: inputs.tint,
+        phase: inputs.phase,
+        look: inputs.look,
+      };
+      const picture = this.cache.obtain(signature, 0, () =>
+        Canvas2DWorldCanvas.record(pixelWidth, pixelHeight, (c) => {
+          c.scale(dpr, dpr);
+          paintForestScene(c, f);
+        }),
+      );
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (!picture.isClosed) ctx.drawImage(picture.bitmap, 0, 0);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    }
+    paintForestFireflies(world, f, this.clockValue);
+    return f;
+  }
+
+  /** Places the station buttons over the drawn stations and moves the slider. */
+  private layout(): void {
+    const inputs = this.inputs;
+    const module = inputs?.module ?? null;
+    const placed = new Set<number>();
+    if (inputs !== null && module !== null && this.width > 0 && this.height > 0) {
+      const camera = { width: this.width, height: this.height, position: this.position, yaw: this.yaw };
+      for (const p of stationPlacements(camera, module.slots, inputs.levelCount)) {
+        const el = this.stations.get(p.index);
+        if (el === undefined || !p.shown) continue;
+        placed.add(p.index);
+        el.style.transform = `translate(${(p.x - STATION_SIZE / 2).toFixed(1)}px, ${(p.y - STATION_SIZE / 2).toFixed(1)}px)`;
+      }
+    }
+    for (const [index, el] of this.stations) {
+      const hidden = !placed.has(index);
+      if (el.hidden !== hidden) el.hidden = hidden;
+    }
+    const slider = this.slider;
+    if (slider !== null) {
+      slider.value = String(this.position);
+      slider.setAttribute('aria-valuetext', sliderValueText(this.position, this.count));
+    }
+  }
+
+  private readonly onPointerDown = (event: PointerEvent) => {
+    if (event.button !== 0 || (event.target as Element | null)?.closest('button') != null) return;
+    this.drag = { id: event.pointerId, x: event.clientX, y: event.clientY, position: this.position, yaw: this.yaw };
+    this.box.setPointerCapture?.(event.pointerId);
+  };
+
+  private readonly onPointerMove = (event: PointerEvent) => {
+    const drag = this.drag;
+    if (drag === null || drag.id !== event.pointerId) return;
+    const next = dragCamera(drag, event.clientX - drag.x, event.clientY - drag.y, pathScale(this.width, this.height), this.count);
+    this.setCamera(next.position, next.yaw);
+  };
+
+  private readonly onPointerUp = (event: PointerEvent) => {
+    if (this.drag?.id === event.pointerId) this.drag = null;
+  };
+
+  private readonly onWheel = (event: WheelEvent) => {
+    if (this.inputs?.module == null) return;
+    event.preventDefault();
+    const pixels = event.deltaMode === 1 ? event.deltaY * 16 : event.deltaMode === 2 ? event.deltaY * this.height : event.deltaY;
+    this.setCamera(wheelPosition(this.position, pixels, this.count), this.yaw);
+  };
+}

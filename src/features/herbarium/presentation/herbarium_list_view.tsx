@@ -1,0 +1,134 @@
+import { CloudCheck, CloudUpload, Flower2, Leaf, Search, TriangleAlert, X } from 'lucide-react';
+import { VerdikonImage } from '../../../design_system/verdikon_image.tsx';
+import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
+import { cardSubtitle, FILTER_CHIPS, statusIconOf, toggledFilter } from './herbarium_texts.ts';
+
+const CHIP_ICONS = { synced: CloudCheck, pending: CloudUpload, conflict: TriangleAlert, deleted: null } as const;
+
+/** The search field and the status chips. */
+export function HerbariumSearchFilterBar({
+  query,
+  status,
+  onQuery,
+  onStatus,
+}: {
+  query: string;
+  status: SyncStatus | null;
+  onQuery: (query: string) => void;
+  onStatus: (status: SyncStatus | null) => void;
+}) {
+  return (
+    <div className="herbarium-filter">
+      <div className="herbarium-search">
+        <Search size={20} aria-hidden="true" className="herbarium-search__icon" />
+        <input
+          type="search"
+          className="herbarium-search__field"
+          data-testid="herbarium-search-field"
+          placeholder="Pflanze oder Notiz suchen..."
+          aria-label="Pflanze oder Notiz suchen"
+          value={query}
+          onChange={(event) => onQuery(event.target.value)}
+        />
+        {query !== '' ? (
+          <button type="button" className="herbarium-search__clear" data-testid="herbarium-search-clear" aria-label="Suche leeren" title="Suche leeren" onClick={() => onQuery('')}>
+            <X size={18} aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
+      <div className="herbarium-chips" role="group" aria-label="Nach Status filtern">
+        {FILTER_CHIPS.map((chip) => {
+          const selected = chip.status === status;
+          const Icon = chip.status === null ? null : CHIP_ICONS[chip.status];
+          return (
+            <button
+              key={chip.testId}
+              type="button"
+              data-testid={chip.testId}
+              className={`herbarium-chip ${selected ? 'herbarium-chip--selected' : ''}`}
+              aria-pressed={selected}
+              onClick={() => onStatus(chip.status === null ? null : toggledFilter(status, chip.status))}
+            >
+              {Icon !== null ? <Icon size={16} aria-hidden="true" /> : null}
+              {chip.label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The little icon after the status line of a find not yet on the server. */
+export function SyncStatusIcon({ status }: { status: SyncStatus }) {
+  const icon = statusIconOf(status);
+  if (icon === null) return null;
+  const Icon = icon.kind === 'pending' ? CloudUpload : TriangleAlert;
+  return (
+    <span className="sync-status-icon" title={icon.tooltip} role="img" aria-label={icon.tooltip} style={{ color: icon.colour }} data-testid={`sync-status-${icon.kind}`}>
+      <Icon size={18} aria-hidden="true" />
+    </span>
+  );
+}
+
+/** The grid of find cards, or its empty view. */
+export function HerbariumListView({
+  entries,
+  onOpen,
+  emptyMessage,
+}: {
+  entries: readonly HerbariumEntry[];
+  onOpen: (entry: HerbariumEntry) => void;
+  emptyMessage: string;
+}) {
+  if (entries.length === 0) {
+    return (
+      <div className="herbarium-empty" role="status">
+        <span className="herbarium-empty__icon">
+          <Leaf size={48} aria-hidden="true" />
+        </span>
+        <h2 className="herbarium-empty__title">Keine Pflanzenfunde</h2>
+        <p>{emptyMessage}</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="herbarium-grid" data-testid="herbarium-list-view" aria-label="Beobachtungen">
+      {entries.map((entry) => (
+        <li key={entry.id}>
+          <EntryCard entry={entry} onOpen={onOpen} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function EntryCard({ entry, onOpen }: { entry: HerbariumEntry; onOpen: (entry: HerbariumEntry) => void }) {
+  const subtitle = cardSubtitle(entry);
+  const photo = entry.photoUrl(320);
+  return (
+    <button type="button" className="herbarium-card" data-testid={`herbarium-entry-${entry.id}`} onClick={() => onOpen(entry)}>
+      <span className="herbarium-card__thumb">
+        {photo !== null ? (
+          <VerdikonImage url={photo} authenticated fit="cover" decodeWidth={64} errorBuilder={() => <Leaf size={32} aria-hidden="true" />} className="herbarium-card__photo" />
+        ) : (
+          <Leaf size={32} aria-hidden="true" />
+        )}
+      </span>
+      <span className="herbarium-card__title">{entry.displayTitle}</span>
+      <span className={`herbarium-card__status ${subtitle.accent ? 'herbarium-card__status--accent' : ''}`}>
+        <span className="herbarium-card__status-text">{subtitle.text}</span>
+        <SyncStatusIcon status={entry.syncStatus} />
+      </span>
+    </button>
+  );
+}
+
+/** A florist icon in a round badge (header and placeholders). */
+export function FloristBadge({ size = 22 }: { size?: number }) {
+  return (
+    <span className="florist-badge" aria-hidden="true">
+      <Flower2 size={size} />
+    </span>
+  );
+}
