@@ -1,8 +1,9 @@
-import { RefreshCw, Route } from 'lucide-react';
-import { useRef, useState, type ReactNode } from 'react';
+import { Route } from 'lucide-react';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
+import { PullToRefresh } from '../../../design_system/pull_to_refresh.tsx';
 import { textScale, useElementWidth } from '../../../design_system/use_element_width.ts';
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { Ecosystem } from '../domain/ecosystem.ts';
@@ -10,7 +11,6 @@ import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_A
 import { EcosystemTileArt } from './ecosystem_tile_art.tsx';
 import { usePendingResult } from './use_pending_result.ts';
 import { EcosystemVitrine } from './world/ecosystem_vitrine.tsx';
-import '../../../design_system/page_bar.css';
 import './ecosystem_list_screen.css';
 
 /** Every published ecosystem as a card. */
@@ -96,43 +96,5 @@ function EcosystemCard({ ecosystem, featured, width, narrow, onOpen }: { ecosyst
         <span className="ecosystem-card__go">Forschen  →</span>
       </span>
     </button>
-  );
-}
-
-/**
- * Pull to refresh: a downward pull at the top of the page on touch, and a button for a mouse;
- * both reload. The reload finishes at once; the page shows its loading state until the answer.
- */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const start = useRef<{ y: number; id: number } | null>(null);
-  const [pull, setPull] = useState(0);
-  const threshold = 72;
-  return (
-    <div
-      className="pull-to-refresh"
-      onPointerDown={(event) => {
-        if (event.pointerType === 'touch' && (document.scrollingElement?.scrollTop ?? 0) <= 0) start.current = { y: event.clientY, id: event.pointerId };
-      }}
-      onPointerMove={(event) => {
-        if (start.current?.id === event.pointerId) setPull(Math.max(0, Math.min(120, event.clientY - start.current.y)));
-      }}
-      onPointerUp={() => {
-        if (start.current && pull >= threshold) onRefresh();
-        start.current = null;
-        setPull(0);
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      <div className="pull-to-refresh__indicator" style={{ height: pull / 2, opacity: pull / threshold }} aria-hidden="true">
-        <RefreshCw size={20} style={{ transform: `rotate(${pull * 3}deg)` }} />
-      </div>
-      <button type="button" className="pull-to-refresh__button bar-button" aria-label="Aktualisieren" title="Aktualisieren" onClick={onRefresh}>
-        <RefreshCw size={20} aria-hidden="true" />
-      </button>
-      {children}
-    </div>
   );
 }

@@ -6,6 +6,7 @@ import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_stat
 import type { Plant } from '../../catalog/domain/plant.ts';
 import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import { HerbariumDetailScreen } from './herbarium_detail_screen.tsx';
+import { PullToRefresh } from '../../../design_system/pull_to_refresh.tsx';
 import { FloristBadge, HerbariumListView, HerbariumSearchFilterBar } from './herbarium_list_view.tsx';
 import { filterEntries, findById, findCountText, observationsEmptyMessage, type HerbariumMode } from './herbarium_texts.ts';
 import { SpecimenShelf } from './specimen_shelf.tsx';
@@ -131,23 +132,27 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
         ) : null}
         <div className="herbarium-pages">
           <div hidden={mode !== 'collection'}>
-            <SpecimenShelf
-              loadPublishedEcosystems={dependencies.loadPublishedEcosystems}
-              loadPublishedLevels={dependencies.loadPublishedLevels}
-              loadPublishedPlant={dependencies.loadPublishedPlant}
-              entries={herbarium.entries}
-              onOpen={openFind}
-              onDiscover={discoverPlant}
-              query={query}
-              status={status}
-              findsReady={!herbarium.loading && herbarium.error === null}
-            />
+            <PullToRefresh onRefresh={() => void load()} button={false}>
+              <SpecimenShelf
+                loadPublishedEcosystems={dependencies.loadPublishedEcosystems}
+                loadPublishedLevels={dependencies.loadPublishedLevels}
+                loadPublishedPlant={dependencies.loadPublishedPlant}
+                entries={herbarium.entries}
+                onOpen={openFind}
+                onDiscover={discoverPlant}
+                query={query}
+                status={status}
+                findsReady={!herbarium.loading && herbarium.error === null}
+              />
+            </PullToRefresh>
           </div>
           <div hidden={mode !== 'observations'}>
             {herbarium.loading ? (
               <AsyncStateView kind={AsyncViewKind.loading} />
             ) : (
-              <HerbariumListView entries={filtered} onOpen={openFind} emptyMessage={observationsEmptyMessage(query, status, herbarium.error)} />
+              <PullToRefresh onRefresh={() => void load()} button={false}>
+                <HerbariumListView entries={filtered} onOpen={openFind} emptyMessage={observationsEmptyMessage(query, status, herbarium.error)} />
+              </PullToRefresh>
             )}
           </div>
           <div hidden={mode !== 'map'}>
