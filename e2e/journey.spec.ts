@@ -115,8 +115,14 @@ test('a new user walks the app from the sign-in to the herbarium and the profile
 
   // Sign out; the next person on this device starts with nothing of the first.
   await page.getByTestId('nav-profile').click();
+  // Signing out ends the issuer's session too; wait for its redirect back to the login page.
+  const back = page.waitForRequest(
+    (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login' && r.redirectedFrom() !== null,
+  );
   await page.getByTestId('auth-logout').click();
-  await expect(page).toHaveURL(/\/app\/login$/);
+  await back;
+  await page.waitForLoadState('load');
+  await expect(page.getByTestId('auth-login')).toBeVisible();
   await signIn(page, 'xaver', { start: '/app/herbarium' });
   await expect(page).toHaveURL(/\/app\/character$/);
   await page.getByTestId('character-done').click();
