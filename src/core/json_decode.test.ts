@@ -20,6 +20,8 @@ describe('decodeJson keeps the number kind', () => {
     ['numbers inside a structure', '{"a":[1,2.0,{"b":0.25,"c":7e2}],"d":-4}', { a: [1, real(2), { b: 0.25, c: real(700) }], d: -4 }],
     ['white space around reals', '[ 1.0 ,\n\t2 ]', [real(1), 2]],
     ['long fractions that round to integers', '{"n":2.0000000000000000001,"m":47.123456789012345,"b":[9007199254740993.5]}', { n: real(2), m: 47.123456789012344, b: [real(9007199254740994)] }],
+    ['fractions of nines around the rounding limit', '[1.9999999999999999,0.99999999999999999,99999999999999.99,0.999999999999]', [real(2), real(1), Number('99999999999999.99'), 0.999999999999]],
+    ['reals beyond the double range', `{"a":1${'0'.repeat(400)}.0,"b":[-1e400]}`, { a: Infinity, b: [-Infinity] }],
   ])('%s: %s', (_name, text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
     expect(decodeJsonGeneral(text)).toEqual(expected);

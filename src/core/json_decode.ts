@@ -5,62 +5,120 @@
  * last of duplicate keys wins, "__proto__" is an ordinary member).
  *
  * Fast path: `JSON.parse` is exact unless the text holds an integral-valued real
- * literal outside a string. One pattern pass finds the candidates and rewrites each
- * integral one into a marked string; with none, `JSON.parse` of the text is the answer.
- * Otherwise the marked text is parsed and the marked strings become `RealLiteral`s.
+ * literal outside a string. One pattern search finds every real literal that follows
+ * ":", "," or "[" (strings not excepted) and keeps the integral ones; with none,
+ * `JSON.parse` of the text is the answer. Otherwise the text is rewritten with each of
+ * them as a marked string (sliced only there), parsed, and the marked strings become
+ * `RealLiteral`s.
  * When the marked text does not parse (a candidate lay inside a string, or the text is
  * no JSON), an exact scan that skips string contents decides. A text that could hold a
  * marked string of its own takes the general parser instead.
  */
 import { parse as parseLossless } from 'lossless-json';
-import { RealLiteral, type JsonValue } from './json_value.ts';
+import { RealLiteral, type JsonObject, type JsonValue } from './json_value.ts';
 
 const BACKSLASH = 92;
+const MINUS = 45;
 const MARK_ESCAPE = '\\u0000';
 
 // A document that is a bare number.
 const STARTS_WITH_NUMBER = /^[ \t\n\r]*[-0-9]/;
 
-// A number token that may be an integral-valued real literal, with what leads to it
-// (":", "," or "[" and white space): a fraction of zeros, an exponent, or a long real.
-// A real with a fraction of other digits becomes an integral double only when it has
-// 16 or more digits ("2.0000000000000000001" is 2), so long reals are taken too. Where
-// this finds nothing, the text has no integral-valued real literal outside strings. A
-// match may lie inside a string: marking it there breaks the text (a bare backslash
-// follows the inserted quote), so the parse of the marked text fails and the exact scan
-// decides.
-const CANDIDATE =
-  /([:,[][ \t\n\r]*)(?=-?(?:[0-9]+(?:\.0+(?![0-9])|(?:\.[0-9]+)?[eE])|(?=[0-9]*\.)[0-9.]{17}))(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?)(?![0-9.eE+-])/g;
+// What leads to a number token (":", "," or "[" and white space), its integer digits,
+// and the "." or exponent that makes it a real literal. Every real literal outside
+// strings matches, so where this finds nothing, `JSON.parse` is exact. A match may lie
+// inside a string: marking it there breaks the text (a bare backslash follows the
+// inserted quote), so the parse of the marked text fails and the exact scan decides.
+const REAL_LITERAL_START = /[:,[][ \t\n\r]*-?[0-9]+[.eE]/g;
 
 /** Decodes JSON text; throws a SyntaxError for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
   if (STARTS_WITH_NUMBER.test(text)) return decodeMarked(text);
-  // One pass marks every integral-valued candidate as a string.
-  let marks = 0;
-  const marked = text.replace(CANDIDATE, (match: string, lead: string, literal: string) => {
-    if (!Number.isInteger(Number(literal))) return match;
-    marks++;
-    return `${lead}"${MARK_ESCAPE}${literal}"`;
-  });
-  if (marks === 0) return JSON.parse(text) as JsonValue;
+  const reals = candidateLiterals(text);
+  if (reals === null) return JSON.parse(text) as JsonValue;
   // A string of the text's own could read as a mark.
   if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
   let value: JsonValue;
   try {
-    value = JSON.parse(marked) as JsonValue;
+    value = JSON.parse(markLiterals(text, reals)) as JsonValue;
   } catch {
     // Not JSON, or a mark inside a string: the exact scan answers (or throws).
     return decodeMarked(text);
   }
-  return unmark(value, marks);
+  return unmark(value, reals.length / 2);
 }
 
-/** The exact way: a scan that skips strings finds the literals to mark. */
-function decodeMarked(text: string): JsonValue {
-  const reals = integralRealLiterals(text);
-  if (reals === null) return JSON.parse(text) as JsonValue;
-  if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
+/**
+ * Start and end offsets (flat pairs) of the integral-valued real literals that follow
+ * ":", "," or "[", strings not excepted, or null when there is none.
+ */
+function candidateLiterals(text: string): number[] | null {
+  const pattern = REAL_LITERAL_START;
+  pattern.lastIndex = 0;
+  let found: number[] | null = null;
+  while (pattern.test(text)) {
+    const at = pattern.lastIndex - 1;
+    let start = at - 1;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+    if (text.charCodeAt(start - 1) === MINUS) start--;
+    const end = literalEnd(text, at + 1);
+    if (isIntegralRealLiteral(text, start, end)) (found ??= []).push(start, end);
+    pattern.lastIndex = end;
+  }
+  pattern.lastIndex = 0;
+  return found;
+}
 
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** The end of the run of number characters (digits, ".", "e", "E", "+", "-") from `from`. */
+function literalEnd(text: string, from: number): number {
+  let k = from;
+  for (;;) {
+    const c = text.charCodeAt(k);
+    if ((c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === MINUS) k++;
+    else return k;
+  }
+}
+
+/**
+ * True when text[start, end) is a JSON number with a fraction or exponent whose value
+ * is an integer. Below 16 characters a literal without exponent is integral exactly
+ * when its fraction is all zeros (too few digits to round to an integer otherwise).
+ */
+function isIntegralRealLiteral(text: string, start: number, end: number): boolean {
+  let k = start;
+  if (text.charCodeAt(k) === MINUS) k++;
+  const first = text.charCodeAt(k++);
+  if (!isDigit(first)) return false;
+  if (first !== 48) while (k < end && isDigit(text.charCodeAt(k))) k++;
+  let fraction = false;
+  let zeros = true;
+  if (k < end && text.charCodeAt(k) === 46) {
+    const from = ++k;
+    for (let c = text.charCodeAt(k); k < end && isDigit(c); c = text.charCodeAt(++k)) if (c !== 48) zeros = false;
+    if (k === from) return false;
+    fraction = true;
+  }
+  if (k < end) {
+    const c = text.charCodeAt(k++);
+    if (c !== 101 && c !== 69) return false;
+    const sign = text.charCodeAt(k);
+    if (sign === 43 || sign === MINUS) k++;
+    const from = k;
+    while (k < end && isDigit(text.charCodeAt(k))) k++;
+    if (k === from || k !== end) return false;
+  } else {
+    if (!fraction) return false;
+    if (end - start < 16) return zeros;
+  }
+  return Number.isInteger(Number(text.slice(start, end)));
+}
+
+/** The text with each literal of `reals` (flat start and end pairs) written as a marked string. */
+function markLiterals(text: string, reals: readonly number[]): string {
   // A marked literal is a string token where a number token stood, so the marked text
   // is valid JSON exactly when the original is (only literals of strict JSON number
   // form are marked).
@@ -69,11 +127,40 @@ function decodeMarked(text: string): JsonValue {
   for (let r = 0; r < reals.length; r += 2) {
     const start = reals[r]!;
     const end = reals[r + 1]!;
-    marked += `${text.slice(from, start)}"${MARK_ESCAPE}${text.slice(start, end)}"`;
+    marked += text.slice(from, start) + markOf(text, start, end);
     from = end;
   }
-  marked += text.slice(from);
-  return unmark(JSON.parse(marked) as JsonValue, reals.length / 2);
+  return marked + text.slice(from);
+}
+
+// Marks of the small values written as "<digits>.0…", made once: most marked literals
+// are of this form, and a shared mark spares slicing and joining per literal.
+const SMALL_MARKS: string[] = [];
+const SMALL_LIMIT = 4096;
+
+/** The marked string for the literal text[start, end): its value for a small "<digits>.0…", else the literal. */
+function markOf(text: string, start: number, end: number): string {
+  let value = 0;
+  let k = start;
+  for (; k < end && value < SMALL_LIMIT; k++) {
+    const c = text.charCodeAt(k);
+    if (c < 48 || c > 57) break;
+    value = value * 10 + c - 48;
+  }
+  if (k > start && value < SMALL_LIMIT && text.charCodeAt(k) === 46) {
+    let z = k + 1;
+    while (z < end && text.charCodeAt(z) === 48) z++;
+    if (z === end) return (SMALL_MARKS[value] ??= `"${MARK_ESCAPE}${value}"`);
+  }
+  return `"${MARK_ESCAPE}${text.slice(start, end)}"`;
+}
+
+/** The exact way: a scan that skips strings finds the literals to mark. */
+function decodeMarked(text: string): JsonValue {
+  const reals = integralRealLiterals(text);
+  if (reals === null) return JSON.parse(text) as JsonValue;
+  if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
+  return unmark(JSON.parse(markLiterals(text, reals)) as JsonValue, reals.length / 2);
 }
 
 /** The general kind-keeping parser (slower); `decodeJson` answers the same values. */
@@ -96,8 +183,6 @@ function numberOfLiteral(literal: string): number | RealLiteral {
   const value = Number(literal);
   return isRealLiteralText(literal) && Number.isInteger(value) ? new RealLiteral(value) : value;
 }
-
-const JSON_NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
 
 /**
  * Start and end offsets (flat pairs) of every integral-valued real literal outside
@@ -127,10 +212,7 @@ function integralRealLiterals(text: string): number[] | null {
             k++;
           } else break;
         }
-        if (real) {
-          const literal = text.slice(j, k);
-          if (Number.isInteger(Number(literal)) && JSON_NUMBER.test(literal)) (found ??= []).push(j, k);
-        }
+        if (real && isIntegralRealLiteral(text, j, k)) (found ??= []).push(j, k);
         j = k - 1;
       }
     }
@@ -152,41 +234,59 @@ function integralRealLiterals(text: string): number[] | null {
   return found;
 }
 
+// Marks not yet found by the walk in `unmark`.
+let marksLeft = 0;
+
 /**
  * Turns the marked strings of a decoded value back into numbers, stopping once all
  * `marks` are found (a mark that a later duplicate key replaced is never found, and
  * the whole value is then searched).
  */
 function unmark(value: JsonValue, marks: number): JsonValue {
-  const left = { marks };
-  return typeof value === 'string' ? unmarkText(value, left) : (unmarkIn(value, left), value);
+  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? numberOfMark(value) : value;
+  marksLeft = marks;
+  // A freshly parsed value holds no RealLiteral yet.
+  if (typeof value === 'object' && value !== null) unmarkIn(value as JsonValue[] | JsonObject);
+  return value;
 }
 
-function unmarkText(value: string, left: { marks: number }): JsonValue {
-  if (value.charCodeAt(0) !== 0) return value;
-  left.marks--;
-  return numberOfMark(value);
-}
-
-function unmarkIn(value: JsonValue, left: { marks: number }): void {
-  if (value === null || typeof value !== 'object' || value instanceof RealLiteral) return;
+function unmarkIn(value: JsonValue[] | JsonObject): void {
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length && left.marks > 0; i++) {
+    for (let i = 0; i < value.length; i++) {
       const element = value[i]!;
-      if (typeof element === 'object') unmarkIn(element, left);
-      else if (typeof element === 'string' && element.charCodeAt(0) === 0) value[i] = unmarkText(element, left);
+      if (typeof element === 'object') {
+        if (element === null) continue;
+        unmarkIn(element as JsonValue[] | JsonObject);
+      } else if (typeof element !== 'string' || element.charCodeAt(0) !== 0) continue;
+      else {
+        value[i] = numberOfMark(element);
+        marksLeft--;
+      }
+      if (marksLeft === 0) return;
     }
     return;
   }
   for (const key in value) {
     const member = value[key]!;
-    if (typeof member === 'object') unmarkIn(member, left);
-    else if (typeof member === 'string' && member.charCodeAt(0) === 0) value[key] = unmarkText(member, left);
-    if (left.marks === 0) return;
+    if (typeof member === 'object') {
+      if (member === null) continue;
+      unmarkIn(member as JsonValue[] | JsonObject);
+    } else if (typeof member !== 'string' || member.charCodeAt(0) !== 0) continue;
+    else {
+      value[key] = numberOfMark(member);
+      marksLeft--;
+    }
+    if (marksLeft === 0) return;
   }
 }
 
-/** Only integral-valued real literals are marked. */
+/** Only integral-valued real literals are marked; a mark of digits alone is a small value. */
 function numberOfMark(mark: string): RealLiteral {
-  return new RealLiteral(Number(mark.slice(1)));
+  let value = 0;
+  for (let k = 1; k < mark.length; k++) {
+    const c = mark.charCodeAt(k);
+    if (c < 48 || c > 57) return new RealLiteral(Number(mark.slice(1)));
+    value = value * 10 + c - 48;
+  }
+  return new RealLiteral(value);
 }
