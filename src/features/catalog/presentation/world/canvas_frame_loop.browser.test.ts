@@ -1,29 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CanvasFrameLoop } from './canvas_frame_loop.ts';
-
-/** Replaces the frame clock with one the test advances by hand. */
-function manualFrames() {
-  let queue: FrameRequestCallback[] = [];
-  let now = 0;
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
-    queue.push(cb);
-    return queue.length;
-  });
-  vi.stubGlobal('cancelAnimationFrame', () => {
-    queue = [];
-  });
-  return {
-    get pending() {
-      return queue.length;
-    },
-    advance(ms: number) {
-      now += ms;
-      const run = queue;
-      queue = [];
-      for (const cb of run) cb(now);
-    },
-  };
-}
+import { manualFrames } from './testing/manual_frames.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();

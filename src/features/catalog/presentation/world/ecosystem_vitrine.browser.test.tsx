@@ -8,6 +8,7 @@ import { WorldModule } from '../../../../design_system/world/world_module.ts';
 import { DayClock } from '../../../../design_system/world/day_clock.ts';
 import { DayPhase } from '../../../../design_system/world/day_phase.ts';
 import { YAW_STEP } from './ecosystem_vitrine_layout.ts';
+import { manualFrames } from './testing/manual_frames.ts';
 
 const readAsset = async (path: string) => {
   const response = await fetch(`/${path}`);
@@ -53,30 +54,6 @@ async function painted(): Promise<HTMLCanvasElement> {
 /** The yaws written into the cache keys, as numbers. */
 function cachedYaws(slug: string): number[] {
   return vitrineImages.keys.filter((k) => k.startsWith(`${slug}|`)).map((k) => Number(k.split('|')[3]));
-}
-
-/** Replaces the frame clock with one the test advances by hand. */
-function manualFrames() {
-  let queue: FrameRequestCallback[] = [];
-  let now = 0;
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
-    queue.push(cb);
-    return queue.length;
-  });
-  vi.stubGlobal('cancelAnimationFrame', () => {
-    queue = [];
-  });
-  return {
-    get pending() {
-      return queue.length;
-    },
-    advance(ms: number) {
-      now += ms;
-      const run = queue;
-      queue = [];
-      for (const cb of run) cb(now);
-    },
-  };
 }
 
 function reducedMotion(reduce: boolean) {
