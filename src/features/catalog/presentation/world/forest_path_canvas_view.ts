@@ -27,6 +27,7 @@ import {
 } from './forest_path_layout.ts';
 import { paintForestFireflies, paintForestScene, type ForestFrame } from './forest_path_painter.ts';
 import { CanvasFrameLoop } from './canvas_frame_loop.ts';
+import { fitToDevicePixels } from './device_pixels.ts';
 
 export interface ForestInputs {
   readonly module: WorldModule | null;
@@ -211,11 +212,7 @@ export class ForestPathCanvasView {
     this.dirty = false;
     const inputs = this.inputs;
     const canvas = this.canvas;
-    const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-    const pixelWidth = Math.max(0, Math.round(this.width * dpr));
-    const pixelHeight = Math.max(0, Math.round(this.height * dpr));
-    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    const { dpr, pixelWidth, pixelHeight } = fitToDevicePixels(canvas, this.width, this.height);
     if (pixelWidth === 0 || pixelHeight === 0 || inputs === null || inputs.module === null) return null;
     const ctx = canvas.getContext('2d');
     if (ctx === null) return null;

@@ -6,6 +6,7 @@ import type { DayPhase } from '../../../../design_system/world/day_phase.ts';
 import { CYCLES, CYCLE_MS, stepFor, yawFor } from './ecosystem_vitrine_layout.ts';
 import { paintVitrineFrame } from './vitrine_painter.ts';
 import { CanvasFrameLoop } from './canvas_frame_loop.ts';
+import { fitToDevicePixels } from './device_pixels.ts';
 
 export interface VitrineInputs {
   readonly module: WorldModule | null;
@@ -119,11 +120,7 @@ export class VitrineCanvasView {
   private paint(): void {
     const inputs = this.inputs;
     const canvas = this.canvas;
-    const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-    const pixelWidth = Math.max(0, Math.round(this.width * dpr));
-    const pixelHeight = Math.max(0, Math.round(this.height * dpr));
-    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    const { dpr, pixelWidth, pixelHeight } = fitToDevicePixels(canvas, this.width, this.height);
     if (pixelWidth === 0 || pixelHeight === 0) return;
     const ctx = canvas.getContext('2d');
     if (ctx === null) return;
