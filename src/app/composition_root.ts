@@ -12,6 +12,7 @@ import { openAppPreferences } from '../platform/indexed_db_preferences.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { BrowserConnectivity } from '../platform/connectivity.ts';
 import { AuthService } from '../auth/auth_service.ts';
+import { PROMPT_LOGIN_KEY } from '../auth/auth_platform_helper.ts';
 import { PlatformApiClient } from '../adapters/http/platform_api_client.ts';
 import { DayClock } from '../design_system/world/day_clock.ts';
 import { HttpCatalogRepository } from '../features/catalog/infrastructure/http_catalog_repository.ts';
@@ -72,7 +73,8 @@ export async function composeApp(): Promise<AppDependencies> {
   // The three databases (key-value data, secure storage, local objects) open at the same time.
   const databaseOpening = createLocalDatabase();
   // Every key-value store shares this one instance; what localStorage still holds moves in first.
-  const preferencesOpening = openAppPreferences();
+  // The sign-out mark stays in localStorage, where the sign-in reads it before the next sign-in.
+  const preferencesOpening = openAppPreferences({ stays: [PROMPT_LOGIN_KEY] });
   const authService = new AuthService(config);
   const signInRead = authService.initialize();
   const preferences = await preferencesOpening;

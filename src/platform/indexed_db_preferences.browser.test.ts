@@ -144,4 +144,14 @@ describe('the move from localStorage', () => {
     expect(await preferences.getString('verdikon.learning.session.v1.wiese-2')).toBe('{"clientAttemptId":"a-2"}');
     expect({ ...localStorage }).toEqual({ 'herbarium.cache.v1': '[{"older":true}]' });
   });
+
+  it('leaves the keys that live in localStorage by design where they are, before and after the move', async () => {
+    seedLocalStorage({ ...oldData, 'sign-out.mark': '1' });
+    await openAppPreferences({ name: NAME, stays: ['sign-out.mark'] });
+    expect({ ...localStorage }).toEqual({ 'sign-out.mark': '1' });
+    localStorage.setItem('sign-out.mark', '1');
+    await openAppPreferences({ name: NAME, stays: ['sign-out.mark'] });
+    expect({ ...localStorage }).toEqual({ 'sign-out.mark': '1' });
+    expect(await new IndexedDbPreferences({ name: NAME }).getString('sign-out.mark')).toBeNull();
+  });
 });

@@ -147,7 +147,8 @@ function storageKeys(storage: Storage): string[] {
 }
 
 /**
- * Moves every key of localStorage into the new store, whatever its name: copies them in
+ * Moves every key of localStorage into the new store, whatever its name (except the keys
+ * that other parts of the app keep there by design, `stays`): copies them in
  * one transaction, reads them back, marks the move as done and only then removes them
  * from localStorage. Until the mark is set, localStorage holds the truth for every key it
  * holds, so a move that failed part-way is simply made again (rejecting, with
@@ -155,9 +156,13 @@ function storageKeys(storage: Storage): string[] {
  * moved only when the new store has no value for it or the same one; otherwise the new
  * store's value stands and the key stays in localStorage, untouched.
  */
-export async function movePreferencesFromLocalStorage(storage: Storage, target: IndexedDbPreferences): Promise<PreferencesMove> {
+export async function movePreferencesFromLocalStorage(
+  storage: Storage,
+  target: IndexedDbPreferences,
+  stays: readonly string[] = [],
+): Promise<PreferencesMove> {
   const movedBefore = await target.isMoved();
-  const keys = storageKeys(storage);
+  const keys = storageKeys(storage).filter((key) => !stays.includes(key));
   const snapshot = new Map<string, string>();
   for (const key of keys) {
     const value = storage.getItem(key);
@@ -215,6 +220,8 @@ function withMoveLock<T>(work: () => Promise<T>): Promise<T> {
 export interface AppPreferencesOptions extends IndexedDbPreferencesOptions {
   /** The old store; defaults to the browser's localStorage. */
   storage?: Storage | null;
+  /** Keys that belong in localStorage and are never moved. */
+  stays?: readonly string[];
 }
 
 /**
@@ -227,7 +234,7 @@ export async function openAppPreferences(options: AppPreferencesOptions = {}): P
   const preferences = new IndexedDbPreferences(options);
   if (storage === null) return preferences;
   try {
-    const move = await withMoveLock(() => movePreferencesFromLocalStorage(storage, preferences));
+    const move = await withMoveLock(() => movePreferencesFromLocalStorage(storage, preferences, options.stays));
     if (move.moved.length > 0) debugLog(`Preferences: moved ${move.moved.length} keys from localStorage`);
     if (move.kept.length > 0) debugLog(`Preferences: kept ${move.kept.length} keys in localStorage that differ from the stored ones`);
     return preferences;
