@@ -73,11 +73,15 @@ export function starsLine(stars: number, levelCount: number): string {
   return `${stars} / ${levelCount} Sterne erspielt`;
 }
 
-export function practiceLocation(ecosystemId: string): string {
-  return `/ecosystems/${encodeURIComponent(ecosystemId)}/practice`;
+export function ecosystemLocation(ecosystemId: string): string {
+  return `/ecosystems/${encodeURIComponent(ecosystemId)}`;
 }
 
-export function levelLocation(level: Level): string {
+export function practiceLocation(ecosystemId: string): string {
+  return `${ecosystemLocation(ecosystemId)}/practice`;
+}
+
+export function levelLocation(level: Pick<Level, 'id'>): string {
   return `/levels/${encodeURIComponent(level.id)}`;
 }
 

@@ -6,6 +6,7 @@ import { PullToRefresh } from '../../../design_system/pull_to_refresh.tsx';
 import { textScale, useElementWidth } from '../../../design_system/use_element_width.ts';
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { Ecosystem } from '../domain/ecosystem.ts';
+import { ecosystemLocation } from './ecosystem_levels_layout.ts';
 import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_ANGLES, WORLD_LABELS } from './ecosystem_list_layout.ts';
 import { EcosystemTileArt } from './ecosystem_tile_art.tsx';
 import { PendingResultView } from './pending_result_view.tsx';
@@ -51,7 +52,7 @@ function EcosystemList({ ecosystems }: { ecosystems: readonly Ecosystem[] }) {
               featured={index === 0}
               width={layout.cardWidth}
               narrow={narrow}
-              onOpen={() => navigate(`/ecosystems/${encodeURIComponent(ecosystem.id)}`, { replace: true })}
+              onOpen={() => navigate(ecosystemLocation(ecosystem.id), { replace: true })}
             />
           ))}
         </div>

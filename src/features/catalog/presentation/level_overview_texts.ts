@@ -1,5 +1,6 @@
 import { roundHalfAway } from '../../../design_system/world/colors.ts';
 import type { Level, LevelContent } from '../domain/level.ts';
+import { ecosystemLocation, levelLocation } from './ecosystem_levels_layout.ts';
 
 export const DEFAULT_LEARNING_GOAL = 'Entdecke die Pflanze, lerne ihre Merkmale und teste dein Wissen.';
 export const DEFAULT_BLOCKED_REASON = 'Bestehe zuerst die vorherige Station.';
@@ -56,10 +57,10 @@ export function levelOverviewTexts(level: Level): LevelOverviewTexts {
 
 /** The quiz of a level with the content version it belongs to, the version percent-encoded. */
 export function quizLocation(content: LevelContent): string {
-  return `/levels/${encodeURIComponent(content.level.id)}/quiz?contentVersion=${encodeURIComponent(content.contentVersion)}`;
+  return `${levelLocation(content.level)}/quiz?contentVersion=${encodeURIComponent(content.contentVersion)}`;
 }
 
 /** The level map of the level's ecosystem, or the ecosystem list when no level is loaded. */
 export function levelMapLocation(level: Level | null): string {
-  return level ? `/ecosystems/${encodeURIComponent(level.ecosystemId)}` : '/ecosystems';
+  return level ? ecosystemLocation(level.ecosystemId) : '/ecosystems';
 }

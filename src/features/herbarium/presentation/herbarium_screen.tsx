@@ -4,6 +4,7 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
 import type { Plant } from '../../catalog/domain/plant.ts';
+import { fieldCaptureLocation } from '../../catalog/presentation/ecosystem_levels_layout.ts';
 import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import { HerbariumDetailScreen } from './herbarium_detail_screen.tsx';
 import { PullToRefresh } from '../../../design_system/pull_to_refresh.tsx';
@@ -53,8 +54,7 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
     else navigate({ search: '' }, { replace: true });
   };
   const startField = () => navigate('/field');
-  const discoverPlant = (plant: Plant) =>
-    navigate(`/field?${new URLSearchParams({ expectedPlantId: plant.id, expectedPlantName: plant.commonName }).toString()}`);
+  const discoverPlant = (plant: Plant) => navigate(fieldCaptureLocation(plant));
   const chooseMode = (next: HerbariumMode) => {
     setMode(next);
     if (next === 'map') setMapOpened(true);

@@ -4,6 +4,7 @@ import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { Ecosystem } from '../../catalog/domain/ecosystem.ts';
 import type { Level } from '../../catalog/domain/level.ts';
+import { ecosystemLocation, levelLocation } from '../../catalog/presentation/ecosystem_levels_layout.ts';
 import { WORLD_LABELS } from '../../catalog/presentation/ecosystem_list_layout.ts';
 import { EcosystemTileArt } from '../../catalog/presentation/ecosystem_tile_art.tsx';
 import { PendingResultView } from '../../catalog/presentation/pending_result_view.tsx';
@@ -70,7 +71,7 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
           <button
             type="button"
             className="filled-button"
-            onClick={() => navigate(`/levels/${encodeURIComponent(summary.nextLevel!.id)}`, { replace: true })}
+            onClick={() => navigate(levelLocation(summary.nextLevel!), { replace: true })}
           >
             Weiter
           </button>
@@ -87,7 +88,7 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
               className="home-tile"
               data-testid={`ecosystem-card-${ecosystem.id}`}
               aria-label={`Ökosystem ${ecosystem.name}`}
-              onClick={() => navigate(`/ecosystems/${encodeURIComponent(ecosystem.id)}`, { replace: true })}
+              onClick={() => navigate(ecosystemLocation(ecosystem.id), { replace: true })}
             >
               {tileWorld ? (
                 <EcosystemVitrine world={tileWorld} label={WORLD_LABELS[tileWorld.name]} aspectRatio={0.92} angle={tileAngle(index)} animate={false} />
