@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { fitToDevicePixels } from '../../catalog/presentation/world/device_pixels.ts';
 import { Canvas2DWorldCanvas } from '../../../design_system/world/canvas2d_world_canvas.ts';
 import { DayClock } from '../../../design_system/world/day_clock.ts';
 import { WorldLighting } from '../../../design_system/world/world_lighting.ts';
@@ -26,13 +27,10 @@ function useCanvasBox() {
 
 function prepare(canvas: HTMLCanvasElement | null, size: { width: number; height: number; ratio: number }): CanvasRenderingContext2D | null {
   if (!canvas || size.width <= 0 || size.height <= 0) return null;
-  const w = Math.ceil(size.width * size.ratio);
-  const h = Math.ceil(size.height * size.ratio);
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
+  const { dpr } = fitToDevicePixels(canvas, size.width, size.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
-  ctx.setTransform(size.ratio, 0, 0, size.ratio, 0, 0);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.clearRect(0, 0, size.width, size.height);
   return ctx;
 }
