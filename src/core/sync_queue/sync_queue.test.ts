@@ -18,7 +18,7 @@ class ManualClock {
   }
 }
 
-const inTabOnly: CrossTabLock = (work) => work();
+const inTabOnly: CrossTabLock = (work) => work(false);
 const opened: LocalDatabase[] = [];
 let factory = new IDBFactory();
 let dbCounter = 0;
@@ -223,6 +223,21 @@ describe('SyncQueueService', () => {
     await store.updateJob(left);
     expect((await service.retryFailedJobs()).valueOrNull).toBe(1);
     expect(await only(store)).toMatchObject({ status: 'pending', attemptCount: 0 });
+  });
+
+  it('retryFailedJobs, holding the cross-tab lock, frees a job whose run a reload cut off a moment ago', async () => {
+    const { store, clock } = await setUp();
+    const service = new SyncQueueService({ store, clock, crossTabLock: (work) => work(true) });
+    const cut = (await service.enqueueJob('a', 'p')).valueOrNull!;
+    cut.status = 'running';
+    cut.attemptCount = 2;
+    cut.updatedAt = new Date(clock.ms - 1_000);
+    await store.updateJob(cut);
+    // An automatic run still keeps to the running timeout; the user's retry does not need to.
+    expect((await service.processQueue(succeed)).valueOrNull).toBe(0);
+    expect((await service.retryFailedJobs()).valueOrNull).toBe(1);
+    expect(await only(store)).toMatchObject({ status: 'pending', attemptCount: 0 });
+    expect((await service.processQueue(succeed)).valueOrNull).toBe(1);
   });
 
   it('runs jobs in creation order whatever their ids', async () => {

@@ -19,8 +19,11 @@ export interface ProcessQueueOptions {
   accepts?: (job: SyncJob) => boolean;
 }
 
-/** Runs `work` while holding a lock shared by every tab of the app. */
-export type CrossTabLock = <T>(work: () => Promise<T>) => Promise<T>;
+/**
+ * Runs `work` while holding a lock shared by every tab of the app. The work learns
+ * whether it holds that lock (`acrossTabs`) or runs in this tab only.
+ */
+export type CrossTabLock = <T>(work: (acrossTabs: boolean) => Promise<T>) => Promise<T>;
 
 export const SYNC_QUEUE_LOCK_NAME = 'verdikon.sync_queue.run';
 
@@ -31,8 +34,8 @@ export const SYNC_QUEUE_LOCK_NAME = 'verdikon.sync_queue.run';
  * have settled. A later section still waits for that release before it begins.
  */
 export function webLockOn(locks: LockManager | undefined): CrossTabLock {
-  return <T>(work: () => Promise<T>): Promise<T> => {
-    if (locks === undefined || typeof locks.request !== 'function') return work();
+  return <T>(work: (acrossTabs: boolean) => Promise<T>): Promise<T> => {
+    if (locks === undefined || typeof locks.request !== 'function') return work(false);
     return new Promise<T>((resolve, reject) => {
       let started = false;
       const fallBack = (error: unknown) => {
@@ -43,14 +46,14 @@ export function webLockOn(locks: LockManager | undefined): CrossTabLock {
         // The lock itself could not be taken (e.g. an opaque origin): run in this tab only.
         started = true;
         debugLog(`SyncQueueService: Web Lock unavailable: ${errorText(error)}`);
-        work().then(resolve, reject);
+        work(false).then(resolve, reject);
       };
       try {
         locks
           .request(SYNC_QUEUE_LOCK_NAME, { mode: 'exclusive' }, async () => {
             started = true;
             try {
-              resolve(await work());
+              resolve(await work(true));
             } catch (error) {
               reject(error);
             }
@@ -159,17 +162,20 @@ export class SyncQueueService {
 
   /**
    * Makes every failed job pending again with zero attempts, due now, and frees jobs
-   * left running past the running timeout (their run ended with the process). Answers
+   * whose run ended with its page. Holding the cross-tab lock, no run is under way in any
+   * tab, so every running job is such a job (a reload in the middle of a run leaves one);
+   * without that lock only a job running past the running timeout counts as one. Answers
    * how many jobs were reset; does not run the queue.
    */
   retryFailedJobs(): Promise<Result<number>> {
-    return this.exclusive(async () => {
+    return this.exclusive(async (acrossTabs) => {
       const all = await this.store.getAllJobs();
       if (all.isFailure) return Result.failure<number>(all.failure);
       const staleBefore = this.staleLimit(this.clock.now());
       let count = 0;
       for (const job of all.value) {
-        const abandoned = job.status === SyncJobStatus.running && job.lastChangeAt.getTime() <= staleBefore.getTime();
+        const abandoned =
+          job.status === SyncJobStatus.running && (acrossTabs || job.lastChangeAt.getTime() <= staleBefore.getTime());
         if (job.status !== SyncJobStatus.failed && !abandoned) continue;
         const now = this.clock.now();
         job.status = SyncJobStatus.pending;
@@ -236,7 +242,7 @@ export class SyncQueueService {
   }
 
   /** Runs `work` after every section queued before it, holding the cross-tab lock. */
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+  private exclusive<T>(work: (acrossTabs: boolean) => Promise<T>): Promise<T> {
     const answer = this.tail.then(() => this.crossTabLock(work));
     this.tail = answer.catch(() => undefined);
     return answer;

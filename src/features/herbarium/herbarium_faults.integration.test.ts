@@ -109,7 +109,7 @@ class PageLife {
     this.repository = new OfflineHerbariumRepository({
       remote: new HttpHerbariumRepository(api),
       localStore: new SharedPreferencesHerbariumStore(preferences, clock),
-      queue: new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work() }),
+      queue: new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work(false) }),
       connectivity: new ManualConnectivity(['wifi']),
       currentSubject: () => SUBJECT,
     });

@@ -30,7 +30,7 @@ async function setup(options: { preferences?: MemoryPreferences } = {}) {
   const preferences = options.preferences ?? new MemoryPreferences();
   const clock = new ManualClock();
   const jobStore = await openJobStore();
-  const queue = new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work() });
+  const queue = new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work(false) });
   const connectivity = new ManualConnectivity(['wifi']);
   const session = { subject: 'ada' as string | null };
   const localStore = new SharedPreferencesHerbariumStore(preferences, clock);
@@ -46,7 +46,7 @@ async function setup(options: { preferences?: MemoryPreferences } = {}) {
     new OfflineHerbariumRepository({
       remote: new HttpHerbariumRepository(api),
       localStore: new SharedPreferencesHerbariumStore(preferences, clock),
-      queue: new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work() }),
+      queue: new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work(false) }),
       connectivity,
       currentSubject: () => session.subject,
     });
