@@ -28,6 +28,25 @@ async function freshConnection(): Promise<IndexedDbPreferences> {
 const awkward = ['', 'Gänseblümchen 🌼', 'a\u0000b', '\ud800 lone', ' '.repeat(3), '{"not":"parsed"}'];
 
 describe('IndexedDbPreferences', () => {
+  it('reads and extends the data of a database written by the earlier Dexie-based store', async () => {
+    const earlier = new Dexie(NAME);
+    earlier.version(1).stores({ values: '', meta: '' });
+    await earlier.table('values').put('evening', 'daytime_pin');
+    await earlier.table('meta').put(true, 'movedFromLocalStorage');
+    earlier.close();
+
+    const preferences = new IndexedDbPreferences({ name: NAME });
+    expect(await preferences.getString('daytime_pin')).toBe('evening');
+    expect(await preferences.isMoved()).toBe(true);
+    await preferences.setString('explorer_v2', '{"id":"a"}');
+    await preferences.close();
+
+    const reopened = new Dexie(NAME);
+    reopened.version(1).stores({ values: '', meta: '' });
+    expect(await reopened.table('values').get('explorer_v2')).toBe('{"id":"a"}');
+    reopened.close();
+  });
+
   it('keeps every text exactly, answers null for an absent key and forgets a removed one', async () => {
     const preferences = new IndexedDbPreferences({ name: NAME });
     expect(await preferences.getString('nothing')).toBeNull();
