@@ -272,6 +272,13 @@ export async function openAppPreferences(options: AppPreferencesOptions = {}): P
   const storage = options.storage === undefined ? localStorageOrNull() : options.storage;
   const preferences = new IndexedDbPreferences(options);
   if (storage === null) return preferences;
+  const stays = options.stays ?? [];
+  if (storageKeys(storage).every((key) => stays.includes(key))) {
+    // Nothing to move (a first visit, or the move is long done): no lock to wait for. The
+    // mark is written on the way, ahead of any later transaction of this connection.
+    preferences.markMoved().catch((error: unknown) => debugLog(`Preferences: could not mark the move as done: ${errorText(error)}`));
+    return preferences;
+  }
   try {
     const move = await withMoveLock(() => movePreferencesFromLocalStorage(storage, preferences, options.stays));
     if (move.moved.length > 0) debugLog(`Preferences: moved ${move.moved.length} keys from localStorage`);
