@@ -40,7 +40,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // tools/check-initial-download.mjs reads it to measure the first download.
+    // tools/check-initial-download.mjs reads it to check the chunks of the first download.
     manifest: true,
   },
   test: {
