@@ -53,17 +53,23 @@ export async function startFrame(): Promise<FrameStart> {
   askPersistentStorage();
   // Every key-value store shares this one instance; what localStorage still holds moves in first.
   // The sign-out mark stays in localStorage, where the sign-in reads it before the next sign-in.
-  const preferencesOpening = openAppPreferences({ stays: [PROMPT_LOGIN_KEY] });
+  let firstReadsDone = () => {};
+  const firstReads = new Promise<void>((resolve) => (firstReadsDone = resolve));
+  const preferencesOpening = openAppPreferences({ stays: [PROMPT_LOGIN_KEY], markMoveAfter: firstReads });
   // The sign-in's secure storage opens now, while the page's script may still be running.
   const secureStorage = new IndexedDbSecureStorage();
   secureStorage.prepare();
   const authService = new AuthService(config, { store: new SecureCredentialStore(secureStorage) });
   const signInRead = authService.initialize();
-  const preferences = await preferencesOpening;
-  // The stored day phase is pinned before the first world is drawn.
-  await _restoreDayPin(preferences);
-  await signInRead;
-  return { config, preferences, authService };
+  try {
+    const preferences = await preferencesOpening;
+    // The stored day phase is pinned before the first world is drawn.
+    await _restoreDayPin(preferences);
+    await signInRead;
+    return { config, preferences, authService };
+  } finally {
+    firstReadsDone();
+  }
 }
 
 /**

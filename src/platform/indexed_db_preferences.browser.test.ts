@@ -164,6 +164,16 @@ describe('the move from localStorage', () => {
     expect({ ...localStorage }).toEqual({ 'herbarium.cache.v1': '[{"older":true}]' });
   });
 
+  it('with nothing to move, marks the move as done only once the reads it waits for have settled', async () => {
+    let settle = () => {};
+    const firstReads = new Promise<void>((resolve) => (settle = resolve));
+    const preferences = (await openAppPreferences({ name: NAME, markMoveAfter: firstReads })) as IndexedDbPreferences;
+    expect(await preferences.getString('daytime_pin')).toBeNull();
+    expect(await preferences.isMoved()).toBe(false);
+    settle();
+    await expect.poll(() => preferences.isMoved()).toBe(true);
+  });
+
   it('leaves the keys that live in localStorage by design where they are, before and after the move', async () => {
     seedLocalStorage({ ...oldData, 'sign-out.mark': '1' });
     await openAppPreferences({ name: NAME, stays: ['sign-out.mark'] });

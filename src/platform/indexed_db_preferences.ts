@@ -261,6 +261,11 @@ export interface AppPreferencesOptions extends IndexedDbPreferencesOptions {
   storage?: Storage | null;
   /** Keys that belong in localStorage and are never moved. */
   stays?: readonly string[];
+  /**
+   * When localStorage holds nothing to move, the move is marked as done once this has
+   * settled (start-up passes its first reads, so the mark's write does not hold them up).
+   */
+  markMoveAfter?: Promise<unknown>;
 }
 
 /**
@@ -274,9 +279,12 @@ export async function openAppPreferences(options: AppPreferencesOptions = {}): P
   if (storage === null) return preferences;
   const stays = options.stays ?? [];
   if (storageKeys(storage).every((key) => stays.includes(key))) {
-    // Nothing to move (a first visit, or the move is long done): no lock to wait for. The
-    // mark is written on the way, ahead of any later transaction of this connection.
-    preferences.markMoved().catch((error: unknown) => debugLog(`Preferences: could not mark the move as done: ${errorText(error)}`));
+    // Nothing to move (a first visit, or the move is long done): no lock to wait for, and
+    // the mark is written on the way.
+    const mark = () =>
+      preferences.markMoved().catch((error: unknown) => debugLog(`Preferences: could not mark the move as done: ${errorText(error)}`));
+    if (options.markMoveAfter === undefined) void mark();
+    else void options.markMoveAfter.then(mark, mark);
     return preferences;
   }
   try {
