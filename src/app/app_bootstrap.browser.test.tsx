@@ -71,4 +71,36 @@ describe('AppBootstrap', () => {
       setLogSink(previous);
     }
   });
+
+  it('shows a page in place of the spinner while start-up goes on and hands it to the app; a retry shows the page its own run asks for', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const runs: Array<{ resolve: (v: string) => void; reject: (e: unknown) => void; shown: Promise<void> | null }> = [];
+      const initialize = (showInterim: (face: React.ReactNode) => Promise<void>) =>
+        new Promise<string>((resolve, reject) => {
+          runs.push({ resolve, reject, shown: runs.length === 1 ? showInterim(<p data-testid="interim">Anmelden</p>) : null });
+        });
+      const withInterim = (value: string, interim: React.ReactNode) => (
+        <>
+          {app(value)}
+          {interim}
+        </>
+      );
+      render(<AppBootstrap initialize={initialize} app={withInterim} firstInterim={<p data-testid="interim">Zuerst</p>} />);
+      // The first run starts with the page it was given, never the spinner.
+      expect(screen.getByTestId('interim').textContent).toBe('Zuerst');
+      expect(screen.queryByTestId('bootstrap-loading')).toBeNull();
+      runs[0]!.reject(new StorageFailure('Die lokale Datenbank konnte nicht geöffnet werden.'));
+      fireEvent.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+      // The retry shows the page its run asks for once that page is in the document.
+      await runs[1]!.shown;
+      expect(screen.getByTestId('interim').textContent).toBe('Anmelden');
+      runs[1]!.resolve('bereit');
+      expect((await screen.findByTestId('the-app')).textContent).toBe('bereit');
+      expect(screen.getByTestId('interim').textContent).toBe('Anmelden');
+    } finally {
+      setLogSink(previous);
+    }
+  });
 });

@@ -23,12 +23,15 @@ export interface AppBootstrapProps<D> {
   readonly initialize: (showInterim: ShowInterim) => Promise<D>;
   /** The app built from the dependency record; `interim` is the page shown while it started, if any. */
   readonly app: (dependencies: D, interim: ReactNode | null) => ReactNode;
+  /** A page to show from the start while the first run goes on (a retry starts with the spinner). */
+  readonly firstInterim?: ReactNode;
 }
 
 /** Runs start-up behind a spinner and shows the app, or the failure page with a retry. */
-export function AppBootstrap<D>({ initialize, app }: AppBootstrapProps<D>) {
+export function AppBootstrap<D>({ initialize, app, firstInterim = null }: AppBootstrapProps<D>) {
   const [run, setRun] = useState(0);
-  const [pending, setPending] = useState<Pending<D>>({ state: 'running', interim: null });
+  const [pending, setPending] = useState<Pending<D>>({ state: 'running', interim: firstInterim });
+  const firstFace = useRef(firstInterim);
   // One start-up per run, also when the effect is set up twice for the same run.
   const started = useRef<{ run: number; promise: Promise<D>; interim: ReactNode | null } | null>(null);
   // Resolves the interim page's promise once that page has been committed.
@@ -37,7 +40,8 @@ export function AppBootstrap<D>({ initialize, app }: AppBootstrapProps<D>) {
   useEffect(() => {
     let current = true;
     if (started.current?.run !== run) {
-      const thisRun: { run: number; promise: Promise<D>; interim: ReactNode | null } = { run, promise: new Promise<D>(() => {}), interim: null };
+      const interim = run === 0 ? firstFace.current : null;
+      const thisRun: { run: number; promise: Promise<D>; interim: ReactNode | null } = { run, promise: new Promise<D>(() => {}), interim };
       started.current = thisRun;
       const showInterim: ShowInterim = (face) => {
         if (started.current !== thisRun) return Promise.resolve();
@@ -47,8 +51,8 @@ export function AppBootstrap<D>({ initialize, app }: AppBootstrapProps<D>) {
           setPending((now) => (now.state === 'running' && started.current === thisRun ? { state: 'running', interim: face } : now));
         });
       };
+      setPending({ state: 'running', interim });
       thisRun.promise = start(() => initialize(showInterim));
-      setPending({ state: 'running', interim: null });
     }
     const thisRun = started.current;
     thisRun.promise.then(

@@ -2,6 +2,7 @@ import { StrictMode, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { AppBootstrap, type ShowInterim } from './app_bootstrap.tsx';
+import type { AuthService } from '../auth/auth_service.ts';
 import type { AppDependencies } from './app_dependencies.ts';
 import { enterSignInLocation, startFrame, type FrameStart } from './frame_start.ts';
 import { LoginScreen } from './login_screen.tsx';
@@ -17,6 +18,8 @@ function registerServiceWorker(): void {
 }
 
 let firstFrame: Promise<FrameStart> | null = null;
+/** The sign-in page the first render already showed, if any. */
+let firstFace: ReactNode | null = null;
 let VerdikonApp: AppRoot | null = null;
 
 /**
@@ -25,14 +28,13 @@ let VerdikonApp: AppRoot | null = null;
  * behind it. A signed-in start waits behind the spinner as before.
  */
 const initialize = async (showInterim: ShowInterim): Promise<AppDependencies> => {
+  const shown = firstFace;
+  firstFace = null;
   const frame = await (firstFrame ?? startFrame());
   firstFrame = null;
-  if (enterSignInLocation(frame.authService)) {
-    await showInterim(
-      <div className="app-frame" data-testid="app-root">
-        <LoginScreen authService={frame.authService} />
-      </div>,
-    );
+  if (shown !== null) registerServiceWorker();
+  else if (enterSignInLocation(frame.authService)) {
+    await showInterim(signInFace(frame.authService));
     registerServiceWorker();
   }
   try {
@@ -44,18 +46,37 @@ const initialize = async (showInterim: ShowInterim): Promise<AppDependencies> =>
   }
 };
 
+function signInFace(authService: AuthService): ReactNode {
+  return (
+    <div className="app-frame" data-testid="app-root">
+      <LoginScreen authService={authService} />
+    </div>
+  );
+}
+
 function App({ dependencies, interim }: { dependencies: AppDependencies; interim: ReactNode | null }) {
   return VerdikonApp === null ? null : <VerdikonApp dependencies={dependencies} initialFace={interim} />;
 }
 
-/** Shows the bootstrap page; `frameStarting` is the first run of start-up's first steps, begun by the entry. */
-export function showApp(frameStarting: Promise<FrameStart>): void {
+/**
+ * Shows the bootstrap page; `frameStarting` is the first run of start-up's first steps,
+ * begun by the entry. Their storage reads are mostly done by the time the views have
+ * loaded, so the first render waits for them and a visitor who is not signed in sees the
+ * sign-in page in that render, without a spinner before it.
+ */
+export async function showApp(frameStarting: Promise<FrameStart>): Promise<void> {
   firstFrame = frameStarting;
+  const frame = await frameStarting.catch(() => null);
+  if (frame !== null && enterSignInLocation(frame.authService)) firstFace = signInFace(frame.authService);
   const root = document.getElementById('root');
   if (root === null) return;
   createRoot(root).render(
     <StrictMode>
-      <AppBootstrap initialize={initialize} app={(dependencies, interim) => <App dependencies={dependencies} interim={interim} />} />
+      <AppBootstrap
+        initialize={initialize}
+        firstInterim={firstFace}
+        app={(dependencies, interim) => <App dependencies={dependencies} interim={interim} />}
+      />
     </StrictMode>,
   );
 }

@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../core/log.ts';
+import { openExistingDatabase } from './indexed_db_existing.ts';
 import { LocalStoragePreferences, type Preferences } from './preferences.ts';
 
 /** The database of the app's key-value data, apart from the object database. */
@@ -62,20 +63,41 @@ function inTransaction<T>(
   return Promise.all([result, done]).then(([value]) => value);
 }
 
-function connect(options: IndexedDbPreferencesOptions): Promise<IDBDatabase> {
-  const name = options.name ?? PREFERENCES_DATABASE_NAME;
+function registryOf(options: IndexedDbPreferencesOptions): Map<string, Promise<IDBDatabase>> {
   const factoryKey: object = options.indexedDB ?? defaultFactoryKey;
   let byName = connections.get(factoryKey);
   if (byName === undefined) {
     byName = new Map();
     connections.set(factoryKey, byName);
   }
-  const cached = byName.get(name);
-  if (cached !== undefined) return cached;
-  const registry = byName;
+  return byName;
+}
+
+/** Keeps the connection for this process until it closes or another tab upgrades the schema. */
+function register(registry: Map<string, Promise<IDBDatabase>>, name: string, pending: Promise<IDBDatabase>): Promise<IDBDatabase> {
   const forget = () => {
     if (registry.get(name) === pending) registry.delete(name);
   };
+  pending.then(
+    (db) => {
+      // A later schema in another tab closes this connection; the next operation opens a new one.
+      db.onversionchange = () => {
+        forget();
+        db.close();
+      };
+      db.onclose = forget;
+    },
+    forget,
+  );
+  registry.set(name, pending);
+  return pending;
+}
+
+function connect(options: IndexedDbPreferencesOptions): Promise<IDBDatabase> {
+  const name = options.name ?? PREFERENCES_DATABASE_NAME;
+  const registry = registryOf(options);
+  const cached = registry.get(name);
+  if (cached !== undefined) return cached;
   const pending = new Promise<IDBDatabase>((resolve, reject) => {
     const indexedDB = options.indexedDB ?? globalThis.indexedDB;
     if (indexedDB === undefined) throw new Error('IndexedDB is not available');
@@ -84,22 +106,29 @@ function connect(options: IndexedDbPreferencesOptions): Promise<IDBDatabase> {
       const db = opening.result;
       for (const store of [VALUES, META]) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     };
-    opening.onsuccess = () => {
-      const db = opening.result;
-      // A later schema in another tab closes this connection; the next operation opens a new one.
-      db.onversionchange = () => {
-        forget();
-        db.close();
-      };
-      db.onclose = forget;
-      resolve(db);
-    };
+    opening.onsuccess = () => resolve(opening.result);
     opening.onerror = () => reject(opening.error ?? new Error('IndexedDB open failed'));
     opening.onblocked = () => reject(new Error('IndexedDB open blocked'));
   });
-  pending.catch(forget);
-  registry.set(name, pending);
-  return pending;
+  return register(registry, name, pending);
+}
+
+/** The connection for a read, or null when the database was never created (the read then creates none). */
+async function connectForRead(options: IndexedDbPreferencesOptions): Promise<IDBDatabase | null> {
+  const name = options.name ?? PREFERENCES_DATABASE_NAME;
+  const registry = registryOf(options);
+  const cached = registry.get(name);
+  if (cached !== undefined) return cached;
+  const indexedDB = options.indexedDB ?? globalThis.indexedDB;
+  if (indexedDB === undefined) return connect(options);
+  const found = await openExistingDatabase(indexedDB, name, SCHEMA_VERSION, [VALUES, META]);
+  if (!found.exists) return null;
+  const now = registry.get(name);
+  if (found.db === null || now !== undefined) {
+    found.db?.close();
+    return now ?? connect(options);
+  }
+  return register(registry, name, Promise.resolve(found.db));
 }
 
 /**
@@ -112,7 +141,8 @@ export class IndexedDbPreferences implements Preferences {
   constructor(private readonly options: IndexedDbPreferencesOptions = {}) {}
 
   async getString(key: string): Promise<string | null> {
-    const db = await connect(this.options);
+    const db = await connectForRead(this.options);
+    if (db === null) return null;
     const value: unknown = await inTransaction(db, VALUES, 'readonly', (store) => request(store.get(key)));
     if (value === undefined) return null;
     if (typeof value !== 'string') throw new Error(`preference ${key} holds no text`);
@@ -137,7 +167,8 @@ export class IndexedDbPreferences implements Preferences {
 
   /** The values under the keys, in their order; null where a key holds nothing. */
   async getAll(keys: readonly string[]): Promise<Array<string | null>> {
-    const db = await connect(this.options);
+    const db = await connectForRead(this.options);
+    if (db === null) return keys.map(() => null);
     const values: unknown[] = await inTransaction(db, VALUES, 'readonly', (store) =>
       Promise.all(keys.map((key) => request(store.get(key)))),
     );
@@ -145,7 +176,8 @@ export class IndexedDbPreferences implements Preferences {
   }
 
   async isMoved(): Promise<boolean> {
-    const db = await connect(this.options);
+    const db = await connectForRead(this.options);
+    if (db === null) return false;
     return (await inTransaction(db, META, 'readonly', (store) => request(store.get(MOVED_MARK)))) === true;
   }
 

@@ -1,3 +1,5 @@
+import { openExistingDatabase } from './indexed_db_existing.ts';
+
 /**
  * Secure storage of small secrets (text values under text keys). Every operation is
  * asynchronous and reports problems by rejecting with a `SecureStorageError`.
@@ -51,6 +53,7 @@ function isEncryptedRecord(value: unknown): value is EncryptedRecord {
  */
 export class IndexedDbSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | null = null;
+  private lookup: Promise<IDBDatabase | null> | null = null;
   private masterKey: Promise<CryptoKey> | null = null;
 
   constructor(
@@ -61,7 +64,9 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   async read(key: string): Promise<string | null> {
     const record = await this.guard(async () => {
-      const db = await this.open();
+      const db = await this.openForRead();
+      // Nothing was ever stored where the database was never created.
+      if (db === null) return undefined;
       return request(db.transaction(RECORDS, 'readonly').objectStore(RECORDS).get(key)) as Promise<unknown>;
     }, 'read');
     if (record === undefined) return null;
@@ -102,7 +107,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   /** Starts opening the database now, so a first read finds it open; a failed open is tried again by that read. */
   prepare(): void {
-    this.open().catch(() => {});
+    this.openForRead().catch(() => {});
   }
 
   private async guard<T>(work: () => Promise<T>, what: string): Promise<T> {
@@ -123,14 +128,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
         if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
         if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
       };
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-        resolve(db);
-      };
+      req.onsuccess = () => resolve(this.adopt(req.result));
       req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
       req.onblocked = () => reject(new Error('IndexedDB open blocked'));
     });
@@ -139,6 +137,39 @@ export class IndexedDbSecureStorage implements SecureStorage {
       if (this.database === opening) this.database = null;
     });
     return opening;
+  }
+
+  /** The open database for a read, or null when it was never created (a read then creates none). */
+  private openForRead(): Promise<IDBDatabase | null> {
+    if (this.database !== null) return this.database;
+    this.lookup ??= openExistingDatabase(this.indexedDb(), this.dbName, 1, [RECORDS, KEYS]).then(
+      (found) => {
+        this.lookup = null;
+        if (!found.exists) return null;
+        if (found.db === null) return this.open();
+        if (this.database !== null) {
+          found.db.close();
+          return this.database;
+        }
+        const db = this.adopt(found.db);
+        this.database = Promise.resolve(db);
+        return db;
+      },
+      (error: unknown) => {
+        this.lookup = null;
+        throw error;
+      },
+    );
+    return this.lookup;
+  }
+
+  /** Keeps a connection until another tab upgrades the database. */
+  private adopt(db: IDBDatabase): IDBDatabase {
+    db.onversionchange = () => {
+      db.close();
+      this.database = null;
+    };
+    return db;
   }
 
   /** The master key: read once, made on first use. Two tabs making it at once agree on the first one stored. */
