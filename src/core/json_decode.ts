@@ -9,7 +9,7 @@
  * ":", "," or "[" (strings not excepted) and keeps the integral ones; with none,
  * `JSON.parse` of the text is the answer. Otherwise the text is rewritten with each of
  * them as a marked string (sliced only there), parsed, and the marked strings become
- * `RealLiteral`s.
+ * `RealLiteral`s (`unmark` finds them without walking the whole value).
  * When the marked text does not parse (a candidate lay inside a string, or the text is
  * no JSON), an exact scan that skips string contents decides. A text that could hold a
  * marked string of its own takes the general parser instead.
@@ -45,7 +45,7 @@ export function decodeJson(text: string): JsonValue {
     // Not JSON, or a mark inside a string: the exact scan answers (or throws).
     return decodeMarked(text);
   }
-  return unmark(value, reals.length / 2);
+  return unmark(value, reals, text.length);
 }
 
 /**
@@ -121,16 +121,17 @@ function isIntegralRealLiteral(text: string, start: number, end: number): boolea
 function markLiterals(text: string, reals: readonly number[]): string {
   // A marked literal is a string token where a number token stood, so the marked text
   // is valid JSON exactly when the original is (only literals of strict JSON number
-  // form are marked).
-  let marked = '';
+  // form are marked). The pieces are joined once, into one flat text.
+  const pieces: string[] = [];
   let from = 0;
   for (let r = 0; r < reals.length; r += 2) {
     const start = reals[r]!;
     const end = reals[r + 1]!;
-    marked += text.slice(from, start) + markOf(text, start, end);
+    pieces.push(text.slice(from, start), markOf(text, start, end));
     from = end;
   }
-  return marked + text.slice(from);
+  pieces.push(text.slice(from));
+  return pieces.join('');
 }
 
 // Marks of the small values written as "<digits>.0…", made once: most marked literals
@@ -160,7 +161,7 @@ function decodeMarked(text: string): JsonValue {
   const reals = integralRealLiterals(text);
   if (reals === null) return JSON.parse(text) as JsonValue;
   if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
-  return unmark(JSON.parse(markLiterals(text, reals)) as JsonValue, reals.length / 2);
+  return unmark(JSON.parse(markLiterals(text, reals)) as JsonValue, reals, text.length);
 }
 
 /** The general kind-keeping parser (slower); `decodeJson` answers the same values. */
@@ -234,49 +235,141 @@ function integralRealLiterals(text: string): number[] | null {
   return found;
 }
 
-// Marks not yet found by the walk in `unmark`.
+// A place in a decoded value: the member keys from the root, ANY for any element of an array.
+const ANY = 0;
+type Step = string | typeof ANY;
+type Container = JsonValue[] | JsonObject;
+
+// The state of one `unmark` run.
+let root: Container = [];
 let marksLeft = 0;
+// The place of the container the walk is in.
+const place: Step[] = [];
+// Where in the text the first mark lies (0 to 1), and whether it is still sought.
+let firstShare = 0;
+let seekingFirst = false;
+// Reads left for `follow`, so that its work stays linear in the text.
+let followBudget = 0;
 
 /**
  * Turns the marked strings of a decoded value back into numbers, stopping once all
- * `marks` are found (a mark that a later duplicate key replaced is never found, and
- * the whole value is then searched).
+ * marks (one per literal of `reals`) are found. A mark that a later duplicate key
+ * replaced is never found; the whole value is then searched.
+ *
+ * Two things keep the walk short. Until the first mark is found, arrays are searched
+ * from the element at about the first mark's share of the text outward, so a lone
+ * literal deep in a long list is found at once. And the records of one list hold their
+ * numbers in like places: when the walk has found marks in a container, `follow` turns
+ * the marks of the containers at the same place in every record ("items[*].level"),
+ * and the walk ends as soon as no mark is left.
  */
-function unmark(value: JsonValue, marks: number): JsonValue {
-  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? numberOfMark(value) : value;
-  marksLeft = marks;
-  // A freshly parsed value holds no RealLiteral yet.
-  if (typeof value === 'object' && value !== null) unmarkIn(value as JsonValue[] | JsonObject);
+function unmark(value: JsonValue, reals: readonly number[], textLength: number): JsonValue {
+  if (typeof value === 'string') return isMark(value) ? numberOfMark(value) : value;
+  if (typeof value !== 'object' || value === null) return value;
+  root = value as Container;
+  marksLeft = reals.length / 2;
+  place.length = 0;
+  firstShare = reals[0]! / textLength;
+  seekingFirst = true;
+  followBudget = textLength;
+  walk(root, 0, 1);
+  root = [];
   return value;
 }
 
-function unmarkIn(value: JsonValue[] | JsonObject): void {
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const element = value[i]!;
-      if (typeof element === 'object') {
-        if (element === null) continue;
-        unmarkIn(element as JsonValue[] | JsonObject);
-      } else if (typeof element !== 'string' || element.charCodeAt(0) !== 0) continue;
-      else {
-        value[i] = numberOfMark(element);
+function isMark(value: JsonValue): value is string {
+  return typeof value === 'string' && value.charCodeAt(0) === 0;
+}
+
+/** Turns the marks in `node` and below; `node` spans about the shares [from, to) of the text. */
+function walk(node: Container, from: number, to: number): void {
+  let marked = false;
+  if (Array.isArray(node)) {
+    const n = node.length;
+    if (n === 0) return;
+    const width = (to - from) / n;
+    // Visit first, first + 1, first - 1, first + 2, … until every element is seen.
+    const first = seekingFirst && firstShare >= from && firstShare < to ? Math.min(n - 1, Math.floor((firstShare - from) / width)) : 0;
+    place.push(ANY);
+    for (let k = 0, seen = 0; seen < n && marksLeft > 0; k++) {
+      const i = k & 1 ? first + ((k + 1) >> 1) : first - (k >> 1);
+      if (i < 0 || i >= n) continue;
+      seen++;
+      const element = node[i]!;
+      if (isMark(element)) {
+        node[i] = numberOfMark(element);
         marksLeft--;
+        marked = true;
+      } else if (isContainer(element)) walk(element, from + i * width, from + (i + 1) * width);
+    }
+    place.pop();
+  } else {
+    for (const key in node) {
+      const member = node[key]!;
+      if (isMark(member)) {
+        node[key] = numberOfMark(member);
+        marksLeft--;
+        marked = true;
+      } else if (isContainer(member)) {
+        place.push(key);
+        walk(member, from, to);
+        place.pop();
       }
       if (marksLeft === 0) return;
     }
-    return;
   }
-  for (const key in value) {
-    const member = value[key]!;
-    if (typeof member === 'object') {
-      if (member === null) continue;
-      unmarkIn(member as JsonValue[] | JsonObject);
-    } else if (typeof member !== 'string' || member.charCodeAt(0) !== 0) continue;
-    else {
-      value[key] = numberOfMark(member);
-      marksLeft--;
+  if (marked) {
+    seekingFirst = false;
+    if (marksLeft > 0 && place.includes(ANY)) follow();
+  }
+}
+
+/** An array or object of the decoded value (a turned mark is none). */
+function isContainer(value: JsonValue): value is Container {
+  return typeof value === 'object' && value !== null && !(value instanceof RealLiteral);
+}
+
+/**
+ * Turns the marks of every container at `place`, found step by step from the root.
+ * A key that a container lacks as its own reads an inherited value or nothing, which
+ * is no container of the decoded value's (or holds no mark), so that way ends there.
+ */
+function follow(): void {
+  let nodes: Container[] = [root];
+  for (const step of place) {
+    const next: Container[] = [];
+    for (const node of nodes) {
+      if (step === ANY) {
+        if (Array.isArray(node)) for (const element of node) if (isContainer(element)) next.push(element);
+      } else if (!Array.isArray(node)) {
+        const member = node[step];
+        if (member !== undefined && isContainer(member)) next.push(member);
+      }
     }
-    if (marksLeft === 0) return;
+    followBudget -= nodes.length + next.length;
+    if (followBudget <= 0) return;
+    nodes = next;
+  }
+  for (const node of nodes) {
+    if (Array.isArray(node)) {
+      followBudget -= node.length;
+      for (let i = 0; i < node.length; i++) {
+        const element = node[i]!;
+        if (isMark(element)) {
+          node[i] = numberOfMark(element);
+          marksLeft--;
+        }
+      }
+    } else {
+      for (const key in node) {
+        followBudget--;
+        const member = node[key]!;
+        if (isMark(member)) {
+          node[key] = numberOfMark(member);
+          marksLeft--;
+        }
+      }
+    }
   }
 }
 
