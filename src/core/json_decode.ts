@@ -7,9 +7,11 @@
  * Fast path: `JSON.parse` is exact unless the text holds an integral-valued real
  * literal outside a string. One pattern search finds every real literal that follows
  * ":", "," or "[" (strings not excepted) and keeps the integral ones; with none,
- * `JSON.parse` of the text is the answer. Otherwise the text is rewritten with each of
- * them as a marked string (sliced only there), parsed, and the marked strings become
- * `RealLiteral`s (`unmark` finds them without walking the whole value).
+ * `JSON.parse` of the text is the answer. With a few of them, the text is rewritten
+ * with each as a marked string (sliced only there), parsed, and the marked strings
+ * become `RealLiteral`s (`unmark` finds them without walking the whole value). With
+ * many, the search stops early, and a walk along the text beside `JSON.parse`'s value
+ * turns the numbers whose literals are integral reals (`decodeAlong`).
  * When the marked text does not parse (a candidate lay inside a string, or the text is
  * no JSON), an exact scan that skips string contents decides. A text that could hold a
  * marked string of its own takes the general parser instead.
@@ -19,6 +21,8 @@ import { RealLiteral, type JsonObject, type JsonValue } from './json_value.ts';
 
 const BACKSLASH = 92;
 const MINUS = 45;
+const QUOTE = 34;
+const COMMA = 44;
 const MARK_ESCAPE = '\\u0000';
 
 // A document that is a bare number.
@@ -34,8 +38,14 @@ const REAL_LITERAL_START = /[:,[][ \t\n\r]*-?[0-9]+[.eE]/g;
 /** Decodes JSON text; throws a SyntaxError for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
   if (STARTS_WITH_NUMBER.test(text)) return decodeMarked(text);
-  const reals = candidateLiterals(text);
+  let reals = candidateLiterals(text, MANY_LITERALS);
   if (reals === null) return JSON.parse(text) as JsonValue;
+  if (reals.length > MANY_LITERALS * 2) {
+    // Marking this many literals costs more than one walk along the text.
+    const value = decodeAlong(text);
+    if (value !== undefined) return value;
+    reals = candidateLiterals(text, Infinity)!;
+  }
   // A string of the text's own could read as a mark.
   if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
   let value: JsonValue;
@@ -48,11 +58,15 @@ export function decodeJson(text: string): JsonValue {
   return unmark(value, reals, text.length);
 }
 
+// From this many candidates on, one walk along the text costs less than the marks.
+const MANY_LITERALS = 256;
+
 /**
  * Start and end offsets (flat pairs) of the integral-valued real literals that follow
- * ":", "," or "[", strings not excepted, or null when there is none.
+ * ":", "," or "[", strings not excepted, or null when there is none. The search stops
+ * after `limit` + 1 of them.
  */
-function candidateLiterals(text: string): number[] | null {
+function candidateLiterals(text: string, limit: number): number[] | null {
   const pattern = REAL_LITERAL_START;
   pattern.lastIndex = 0;
   let found: number[] | null = null;
@@ -62,7 +76,7 @@ function candidateLiterals(text: string): number[] | null {
     while (isDigit(text.charCodeAt(start - 1))) start--;
     if (text.charCodeAt(start - 1) === MINUS) start--;
     const end = literalEnd(text, at + 1);
-    if (isIntegralRealLiteral(text, start, end)) (found ??= []).push(start, end);
+    if (isIntegralRealLiteral(text, start, end) && (found ??= []).push(start, end) > limit * 2) break;
     pattern.lastIndex = end;
   }
   pattern.lastIndex = 0;
@@ -382,4 +396,127 @@ function numberOfMark(mark: string): RealLiteral {
     value = value * 10 + c - 48;
   }
   return new RealLiteral(value);
+}
+
+// A walk along the text: `JSON.parse` of the text gives the value, and a cursor moves
+// through the text token by token beside it, so each number's literal is seen where
+// it stands. Object members come in the text's order as long as no key reads as an
+// array index (those are listed first) and no key repeats (the text then has more
+// members than the object); either answers "no match", and the marks decide instead.
+const NO_MATCH = Symbol('no match');
+let source = '';
+let cursor = 0;
+
+/** The exact value of `text` (valid JSON) by a walk along it, or undefined where the walk finds no match. */
+function decodeAlong(text: string): JsonValue | undefined {
+  const value = JSON.parse(text) as JsonValue;
+  source = text;
+  cursor = 0;
+  const exact = along(value);
+  source = '';
+  return exact === NO_MATCH ? undefined : exact;
+}
+
+function skipSpace(): number {
+  let c = source.charCodeAt(cursor);
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = source.charCodeAt(++cursor);
+  return c;
+}
+
+/** Moves past the string token at the cursor, whose value has `length` code units. */
+function skipString(length: number): void {
+  // Without escapes the token is the value in quotes; an escape only lengthens it, and
+  // a quote that it escapes follows a backslash.
+  const close = cursor + 1 + length;
+  if (source.charCodeAt(close) === QUOTE && source.charCodeAt(close - 1) !== BACKSLASH) {
+    cursor = close + 1;
+    return;
+  }
+  // The string ends at the next quote preceded by an even number of backslashes.
+  for (let search = cursor + 1; ; ) {
+    const quote = source.indexOf('"', search);
+    let b = quote - 1;
+    while (source.charCodeAt(b) === BACKSLASH) b--;
+    if ((quote - 1 - b) % 2 === 0) {
+      cursor = quote + 1;
+      return;
+    }
+    search = quote + 1;
+  }
+}
+
+/** Moves past the token of `value`, answering it (a turned integral real literal as `RealLiteral`). */
+function along(value: JsonValue): JsonValue | typeof NO_MATCH {
+  const c = skipSpace();
+  if (typeof value === 'string') {
+    skipString(value.length);
+    return value;
+  }
+  if (typeof value === 'number') {
+    let real = false;
+    for (;;) {
+      const d = source.charCodeAt(cursor);
+      if (isDigit(d) || d === MINUS || d === 43) cursor++;
+      else if (d === 46 || d === 101 || d === 69) {
+        real = true;
+        cursor++;
+      } else break;
+    }
+    // `JSON.parse` reads the literal as `Number` does.
+    return real && Number.isInteger(value) ? new RealLiteral(value) : value;
+  }
+  if (value === null || typeof value === 'boolean') {
+    cursor += value === false ? 5 : 4;
+    return value;
+  }
+  if (Array.isArray(value)) {
+    if (c !== 91) return NO_MATCH; // "["
+    cursor++;
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) {
+        if (skipSpace() !== COMMA) return NO_MATCH;
+        cursor++;
+      }
+      const element = value[i]!;
+      if (typeof element === 'string') {
+        // Strings are the most frequent values: skipped here without a call.
+        if (skipSpace() !== QUOTE) return NO_MATCH;
+        skipString(element.length);
+        continue;
+      }
+      const exact = along(element);
+      if (exact === NO_MATCH) return NO_MATCH;
+      if (exact !== element) value[i] = exact;
+    }
+    if (skipSpace() !== 93) return NO_MATCH; // "]"
+    cursor++;
+    return value;
+  }
+  if (c !== 123) return NO_MATCH; // "{"
+  cursor++;
+  const object = value as JsonObject;
+  let first = true;
+  for (const key in object) {
+    if (!first) {
+      if (skipSpace() !== COMMA) return NO_MATCH;
+      cursor++;
+    }
+    first = false;
+    if (isDigit(key.charCodeAt(0)) || skipSpace() !== QUOTE) return NO_MATCH;
+    skipString(key.length);
+    if (skipSpace() !== 58) return NO_MATCH; // ":"
+    cursor++;
+    const member = object[key]!;
+    if (typeof member === 'string') {
+      if (skipSpace() !== QUOTE) return NO_MATCH;
+      skipString(member.length);
+      continue;
+    }
+    const exact = along(member);
+    if (exact === NO_MATCH) return NO_MATCH;
+    if (exact !== member) object[key] = exact;
+  }
+  if (skipSpace() !== 125) return NO_MATCH; // "}"
+  cursor++;
+  return value;
 }
