@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
@@ -7,11 +7,34 @@ import { findChromium, CHROMIUM_ARGS } from './tools/chromium.mjs';
 
 const chromium = findChromium();
 
+/**
+ * The entry starts start-up's storage reads and then imports the page's views (with the
+ * view library) as a chunk of their own; a modulepreload link fetches that chunk in
+ * parallel with the entry instead of after it.
+ */
+function preloadAppPage(): Plugin {
+  return {
+    name: 'verdikon-preload-app-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const page = Object.values(context.bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/app_page.tsx'),
+        );
+        if (page === undefined) return [];
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/app/${page.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: '/app/',
   envPrefix: ['VITE_', 'VERDIKON_'],
   plugins: [
     react(),
+    preloadAppPage(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -40,7 +63,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // tools/check-initial-download.mjs reads it to measure the first download.
+    // tools/check-initial-download.mjs reads it to check the chunks of the first download.
     manifest: true,
   },
   test: {

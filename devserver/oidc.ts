@@ -22,6 +22,9 @@ interface StoredRecord {
  * In-memory storage of the issuer's models (sessions, grants, codes, tokens). One
  * instance per stand-in so a reset forgets every session and token at once.
  */
+/** The models of what is issued under a grant. */
+const TOKEN_MODELS = ['AccessToken', 'RefreshToken', 'AuthorizationCode', 'DeviceCode', 'BackchannelAuthenticationRequest'] as const;
+
 export class IssuerStore {
   private readonly records = new Map<string, StoredRecord>();
 
@@ -80,12 +83,17 @@ export class IssuerStore {
     return ids;
   }
 
-  /** Forgets a grant with every token issued under it and the subject's sign-in sessions. */
+  /**
+   * Forgets a grant with every token issued under it and the subject's sign-in sessions.
+   * A running sign-in that names the grant stays: the issuer ends a session this way when
+   * another user signs in within it, and then resumes that very sign-in.
+   */
   dropGrant(grantId: string): void {
     const grant = this.records.get(`Grant:${grantId}`);
     const subject = grant?.payload.accountId;
     for (const [k, record] of this.records) {
-      if (record.payload.grantId === grantId || k === `Grant:${grantId}`) this.records.delete(k);
+      const token = TOKEN_MODELS.some((model) => k.startsWith(`${model}:`));
+      if ((token && record.payload.grantId === grantId) || k === `Grant:${grantId}`) this.records.delete(k);
       else if (subject && k.startsWith('Session:') && record.payload.accountId === subject) this.records.delete(k);
     }
   }

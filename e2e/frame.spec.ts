@@ -109,6 +109,20 @@ test('the boot page shows while the explorer loads', async ({ page, request }) =
   await shot(page, 'frame-shell-home');
 });
 
+test('after a sign-out without network the next sign-in asks for the user, and whoever is named is signed in', async ({ page, context, request }) => {
+  await giveExplorer(request, 'ada');
+  await signIn(page, 'ada');
+  await expect(page).toHaveURL(/\/app\/home$/);
+  await page.getByTestId('nav-profile').click();
+  await context.setOffline(true);
+  await page.getByTestId('auth-logout').click();
+  await expect(page.getByTestId('auth-login')).toBeVisible();
+  await context.setOffline(false);
+  // The issuer still holds Ada's session; the form asks anyway, and Bea, without an explorer, is asked for one.
+  await signIn(page, 'bea');
+  await expect(page).toHaveURL(/\/app\/character$/);
+});
+
 test('a failed sign-in shows its message under the tagline', async ({ page }) => {
   await page.goto('/app/login');
   await cancelSignInAtIssuer(page);

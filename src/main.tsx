@@ -1,30 +1,13 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
-import { AppBootstrap } from './app/app_bootstrap.tsx';
-import type { AppDependencies } from './app/app_dependencies.ts';
-import { composeApp } from './app/composition_root.ts';
 import { AppTheme, applyTheme } from './app/theme.ts';
-import { VerdikonApp } from './app/verdikon_app.tsx';
+import { startFrame } from './app/frame_start.ts';
 import './app/theme.css';
+// The first page's styles come with the entry, so the page's views need no stylesheet of their own.
+import './app/app_bootstrap.css';
+import './app/login_screen.css';
 
 applyTheme(AppTheme.lightTheme());
-if ('serviceWorker' in navigator && import.meta.env.PROD) registerSW({ immediate: true });
-
-// Start-up begins before the first render; a retry runs it anew.
-let firstRun: Promise<AppDependencies> | null = composeApp();
-firstRun.catch(() => {});
-const initialize = (): Promise<AppDependencies> => {
-  const run = firstRun ?? composeApp();
-  firstRun = null;
-  return run;
-};
-
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <AppBootstrap initialize={initialize} app={(dependencies) => <VerdikonApp dependencies={dependencies} />} />
-    </StrictMode>,
-  );
-}
+// Start-up's first steps (and their storage reads) begin at once, while the page's views
+// and the view library are still loading; a retry on the failure page runs them anew.
+const frameStarting = startFrame();
+frameStarting.catch(() => {});
+void import('./app/app_page.tsx').then(({ showApp }) => showApp(frameStarting));

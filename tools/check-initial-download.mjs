@@ -1,13 +1,19 @@
-// npm test: the JavaScript a fresh visit downloads before the app's code runs (the entry
-// script and the modules it preloads) must stay within 170 KB gzip, and no screen's code
-// may be part of it. Reads the build output in dist/ (or the directory given).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// npm test: the JavaScript a fresh visit fetches until the sign-in page is interactive
+// (its "Anmelden" button is in the page) must stay within 170 KB gzip, and no screen's
+// code may be part of it. The figure is measured in Chromium: the build output in dist/
+// (or the directory given) is served under /app/, a fresh browser context (no cache, no
+// storage, no service worker) opens /app/home, and every script the page asked for
+// before the button appeared counts with its gzip size. The Vite manifest adds the
+// structural checks: the screens and the login page's vitrine are chunks of their own.
+import { createServer } from 'node:http';
+import { readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { findChromium, CHROMIUM_ARGS } from './chromium.mjs';
 
 export const BUDGET_BYTES = 170 * 1024;
 
-/** Chunks of the first download: the entry and its static imports, from the Vite manifest. */
+/** Chunks of the entry's static import graph, from the Vite manifest. */
 export function initialChunks(manifest) {
   const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry && chunk.src === 'index.html');
   if (!entry) throw new Error('Kein Einstieg index.html im Build-Manifest.');
@@ -26,29 +32,126 @@ export function isLateModule(src) {
   return /^src\/features\/[^/]+\/presentation\//.test(src) || src.startsWith('src/design_system/world/') || src === 'src/app/login_vitrine.tsx';
 }
 
-export function checkInitialDownload(distDir) {
+/** The scripts fetched before the sign-in page was interactive, as build files ("assets/x.js"). */
+export function scriptsBefore(requests, interactiveAt) {
+  return [...new Set(requests.filter((r) => r.startedAt <= interactiveAt && r.file.endsWith('.js')).map((r) => r.file))];
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/** Serves the build under /app/ as the app is served: a client route answers index.html. */
+function serveBuild(distDir) {
+  const root = normalize(distDir);
+  return createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    if (!path.startsWith('/app/')) {
+      response.writeHead(404).end();
+      return;
+    }
+    let file = normalize(join(root, path.slice('/app/'.length)));
+    if (!file.startsWith(root)) {
+      response.writeHead(404).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) throw new Error('not a file');
+    } catch {
+      if (path.startsWith('/app/assets/')) {
+        response.writeHead(404).end();
+        return;
+      }
+      file = join(root, 'index.html');
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+}
+
+/** Opens /app/home in a fresh context and answers the build files of the scripts fetched before the button appeared. */
+export async function measureFreshVisit(distDir) {
+  const { chromium } = await import('playwright');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Kein Chromium gefunden (CHROMIUM_PATH oder chromium auf PATH).');
+  const server = serveBuild(distDir);
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const requests = [];
+    page.on('request', (request) => requests.push(request));
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="auth-login"]')) {
+          window.__interactiveAt = performance.timeOrigin + performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${origin}/app/home`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => window.__interactiveAt ?? false, undefined, { timeout: 30_000 });
+    const interactiveAt = await handle.jsonValue();
+    // What the page goes on to fetch behind the sign-in page, for the report.
+    await page.waitForLoadState('networkidle');
+    await Promise.all(requests.map((request) => request.response().catch(() => null)));
+    const fetched = requests
+      .filter((request) => new URL(request.url()).origin === origin)
+      .map((request) => ({ file: new URL(request.url()).pathname.slice('/app/'.length), startedAt: request.timing().startTime }));
+    const before = scriptsBefore(fetched, interactiveAt);
+    const after = [...new Set(fetched.map((r) => r.file).filter((file) => file.endsWith('.js') && !before.includes(file)))];
+    return { before, after };
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+function gzipSize(distDir, file) {
+  return gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
+}
+
+export async function checkInitialDownload(distDir) {
   const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
-  const initial = initialChunks(manifest);
-  const files = initial.map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
-  const sizes = files.map((file) => ({ file, gzip: gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length }));
+  const { before, after } = await measureFreshVisit(distDir);
+  const sizes = before.map((file) => ({ file, gzip: gzipSize(distDir, file) }));
+  const later = after.map((file) => ({ file, gzip: gzipSize(distDir, file) }));
   const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
   const problems = [];
+  if (sizes.length === 0) problems.push('Kein Skript vor der bedienbaren Anmeldeseite gemessen');
   if (total > BUDGET_BYTES) problems.push(`${(total / 1024).toFixed(1)} KB gzip über dem Budget von ${BUDGET_BYTES / 1024} KB`);
-  // A screen module that the frame imports directly is no chunk of its own any more.
-  const screens = Object.entries(manifest).filter(([key]) => isLateModule(key));
-  for (const [key] of screens) if (initial.includes(key)) problems.push(`${key} liegt im ersten Download`);
+  // No screen's code, neither in the entry's static imports nor fetched before the page was interactive.
+  const initial = initialChunks(manifest);
+  const fileOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  for (const [key] of Object.entries(manifest).filter(([key]) => isLateModule(key))) {
+    if (initial.includes(key) || before.some((file) => fileOf.get(file) === key)) problems.push(`${key} liegt im ersten Download`);
+  }
   // The screens and the login page's vitrine (with the world renderer) load lazily, so each is a chunk of its own.
   for (const src of ['src/features/home/presentation/home_screen.tsx', 'src/app/login_vitrine.tsx']) {
     if (!(src in manifest)) problems.push(`${src} ist kein eigener Chunk`);
   }
-  return { total, sizes, problems };
+  return { total, sizes, later, problems };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dist = process.argv[2] ?? 'dist';
-  const { total, sizes, problems } = checkInitialDownload(dist);
+  const { total, sizes, later, problems } = await checkInitialDownload(dist);
+  console.log('Bis die Anmeldeseite bedienbar ist:');
   for (const s of sizes) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.file}`);
   console.log(`Erster Download: ${(total / 1024).toFixed(1)} KB gzip (Budget ${BUDGET_BYTES / 1024} KB)`);
+  const laterTotal = later.reduce((sum, s) => sum + s.gzip, 0);
+  console.log(`Danach, hinter der Anmeldeseite: ${later.length} Skripte, ${(laterTotal / 1024).toFixed(1)} KB gzip`);
   if (problems.length > 0) {
     for (const p of problems) console.error(`FEHLER: ${p}`);
     process.exit(1);

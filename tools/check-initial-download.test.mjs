@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialChunks, isLateModule } from './check-initial-download.mjs';
+import { initialChunks, isLateModule, scriptsBefore } from './check-initial-download.mjs';
 
 describe('first download check', () => {
   const manifest = {
@@ -22,5 +22,17 @@ describe('first download check', () => {
     ['src/features/catalog/infrastructure/content_sync_service.ts', false],
   ])('%s must load lazily: %s', (src, late) => {
     expect(isLateModule(src)).toBe(late);
+  });
+
+  it('counts each script asked for until the page was interactive once, and nothing asked for later', () => {
+    const requests = [
+      { file: 'index.html', startedAt: 0 },
+      { file: 'assets/index-a.js', startedAt: 5 },
+      { file: 'assets/index-a.css', startedAt: 6 },
+      { file: 'assets/dexie-e.js', startedAt: 40 },
+      { file: 'assets/index-a.js', startedAt: 41 },
+      { file: 'assets/login_vitrine-d.js', startedAt: 61 },
+    ];
+    expect(scriptsBefore(requests, 60)).toEqual(['assets/index-a.js', 'assets/dexie-e.js']);
   });
 });

@@ -62,7 +62,7 @@ async function authorize(built: BuiltServer, userName: string, extra: Record<str
   let res = await go({ url: `/oidc/auth?${query}` });
   const steps: string[] = [];
   // Follow redirects; fill in the login form when it appears.
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < 12; i++) {
     if (res.statusCode >= 300 && res.statusCode < 400) {
       const location = new URL(String(res.headers.location), `http://${HOST}`);
       steps.push(location.pathname);
@@ -74,6 +74,13 @@ async function authorize(built: BuiltServer, userName: string, extra: Record<str
       askedForName = true;
       const action = /action="([^"]+\/login)"/.exec(res.body)?.[1];
       res = await go({ method: 'POST', url: action!, form: { username: userName } });
+      continue;
+    }
+    const autoSubmitted = /<form method="post" action="([^"]+)">/.exec(res.body);
+    if (res.statusCode === 200 && autoSubmitted && res.body.includes('document.forms[0].submit()')) {
+      // The page a browser submits by itself (the issuer ends a session this way).
+      const fields = Object.fromEntries([...res.body.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
+      res = await go({ method: 'POST', url: new URL(autoSubmitted[1]!).pathname, form: fields });
       continue;
     }
     throw new Error(`unexpected ${res.statusCode}: ${res.body.slice(0, 300)}`);
@@ -214,6 +221,19 @@ describe('stand-in issuer', () => {
     });
     const again = await authorize(built, 'frida', {}, first.go);
     expect(again.askedForName).toBe(true);
+  });
+
+  it('a sign-in that asks for the user again inside a held session signs in whoever is named', async () => {
+    const built = await start();
+    const first = await authorize(built, 'emil');
+    await token(built, { grant_type: 'authorization_code', code: first.location.searchParams.get('code')!, code_verifier: first.codeVerifier, redirect_uri: REDIRECT });
+    for (const name of ['frida', 'frida', 'emil']) {
+      const again = await authorize(built, name, { prompt: 'login' }, first.go);
+      expect(again.askedForName).toBe(true);
+      const code = again.location.searchParams.get('code')!;
+      const tokens = (await token(built, { grant_type: 'authorization_code', code, code_verifier: again.codeVerifier, redirect_uri: REDIRECT })).body;
+      expect(await subjectOf(built, String(tokens.access_token))).toBe(name);
+    }
   });
 
   it('signs out at the issuer with the ID token hint and comes back to the login page', async () => {

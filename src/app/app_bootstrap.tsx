@@ -7,30 +7,52 @@ import './app_bootstrap.css';
 export const GENERIC_STARTUP_MESSAGE =
   'Verdikon konnte nicht sicher gestartet werden. Prüfe die bereitgestellte Konfiguration oder den lokalen Speicher.';
 
-type Pending<D> = { state: 'running' } | { state: 'done'; value: D } | { state: 'failed'; error: unknown };
+type Pending<D> =
+  | { state: 'running'; interim: ReactNode | null }
+  | { state: 'done'; value: D; interim: ReactNode | null }
+  | { state: 'failed'; error: unknown };
+
+/**
+ * Shows a page in place of the spinner while start-up goes on (the sign-in page of a
+ * visitor who is not signed in); answers once that page is in the document.
+ */
+export type ShowInterim = (face: ReactNode) => Promise<void>;
 
 export interface AppBootstrapProps<D> {
   /** The start-up routine; runs once on mount and again on each retry. */
-  readonly initialize: () => Promise<D>;
-  /** The app built from the dependency record. */
-  readonly app: (dependencies: D) => ReactNode;
+  readonly initialize: (showInterim: ShowInterim) => Promise<D>;
+  /** The app built from the dependency record; `interim` is the page shown while it started, if any. */
+  readonly app: (dependencies: D, interim: ReactNode | null) => ReactNode;
 }
 
 /** Runs start-up behind a spinner and shows the app, or the failure page with a retry. */
 export function AppBootstrap<D>({ initialize, app }: AppBootstrapProps<D>) {
   const [run, setRun] = useState(0);
-  const [pending, setPending] = useState<Pending<D>>({ state: 'running' });
+  const [pending, setPending] = useState<Pending<D>>({ state: 'running', interim: null });
   // One start-up per run, also when the effect is set up twice for the same run.
-  const started = useRef<{ run: number; promise: Promise<D> } | null>(null);
+  const started = useRef<{ run: number; promise: Promise<D>; interim: ReactNode | null } | null>(null);
+  // Resolves the interim page's promise once that page has been committed.
+  const interimShown = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     let current = true;
     if (started.current?.run !== run) {
-      started.current = { run, promise: start(initialize) };
-      setPending({ state: 'running' });
+      const thisRun: { run: number; promise: Promise<D>; interim: ReactNode | null } = { run, promise: new Promise<D>(() => {}), interim: null };
+      started.current = thisRun;
+      const showInterim: ShowInterim = (face) => {
+        if (started.current !== thisRun) return Promise.resolve();
+        thisRun.interim = face;
+        return new Promise<void>((resolve) => {
+          interimShown.current = resolve;
+          setPending((now) => (now.state === 'running' && started.current === thisRun ? { state: 'running', interim: face } : now));
+        });
+      };
+      thisRun.promise = start(() => initialize(showInterim));
+      setPending({ state: 'running', interim: null });
     }
-    started.current.promise.then(
-      (value) => current && setPending({ state: 'done', value }),
+    const thisRun = started.current;
+    thisRun.promise.then(
+      (value) => current && setPending({ state: 'done', value, interim: thisRun.interim }),
       (error: unknown) => current && setPending({ state: 'failed', error }),
     );
     return () => {
@@ -38,9 +60,17 @@ export function AppBootstrap<D>({ initialize, app }: AppBootstrapProps<D>) {
     };
   }, [initialize, run]);
 
+  const interim = pending.state === 'failed' ? null : pending.interim;
+  useEffect(() => {
+    if (interim === null) return;
+    interimShown.current?.();
+    interimShown.current = null;
+  }, [interim]);
+
   const retry = useCallback(() => setRun((n) => n + 1), []);
 
-  if (pending.state === 'done') return <>{app(pending.value)}</>;
+  if (pending.state === 'done') return <>{app(pending.value, pending.interim)}</>;
+  if (pending.state === 'running' && pending.interim !== null) return <>{pending.interim}</>;
   if (pending.state === 'running') {
     return (
       <div className="app-frame bootstrap" data-testid="bootstrap-loading">

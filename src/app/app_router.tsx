@@ -14,6 +14,7 @@ import { AsyncStateView, AsyncViewKind } from '../design_system/async_state_view
 import type { AppDependencies } from './app_dependencies.ts';
 import { decideGuard, type GuardState } from './app_guard.ts';
 import { AppShell } from './app_shell.tsx';
+import { APP_BASENAME, appPath, isAppRoot } from './app_location.ts';
 import { LocationMemory } from './location_memory.ts';
 import { LoginScreen } from './login_screen.tsx';
 import { BootScreen, NotFoundScreen, RouteErrorPage } from './frame_pages.tsx';
@@ -32,17 +33,10 @@ import {
   ProfileRoute,
 } from './app_routes.tsx';
 
-export const APP_BASENAME = '/app';
-
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 export interface AppRouterOptions {
   readonly memory?: LocationMemory;
-}
-
-function appPath(pathname: string): string {
-  if (pathname === APP_BASENAME) return '/';
-  return pathname.startsWith(`${APP_BASENAME}/`) ? pathname.slice(APP_BASENAME.length) : pathname;
 }
 
 function Loading() {
@@ -148,7 +142,7 @@ export function createAppRouter(dependencies: AppDependencies, options: AppRoute
   ];
 
   // The start location is "/home" unless the app was opened at another route.
-  if (appPath(globalThis.location.pathname) === '/' || appPath(globalThis.location.pathname) === '') {
+  if (isAppRoot(globalThis.location.pathname)) {
     globalThis.history.replaceState(globalThis.history.state, '', `${APP_BASENAME}/home`);
   }
 

@@ -1,6 +1,6 @@
 import type { AppDependencies } from './app_dependencies.ts';
+import { startFrame, type FrameStart } from './frame_start.ts';
 import { systemClock } from '../core/clock.ts';
-import { AppConfig } from '../core/config/app_config.ts';
 import { AppVersion } from '../core/config/app_version.ts';
 import { SecureClientIdGenerator, webCryptoRandom } from '../core/ids.ts';
 import { createImageDiskStore } from '../core/images/image_disk_store.ts';
@@ -8,13 +8,8 @@ import { ImageService } from '../core/images/image_service.ts';
 import { createLocalDatabase } from '../core/local_database.ts';
 import { createSyncQueueStore } from '../core/sync_queue/sync_queue_store.ts';
 import { SyncQueueService } from '../core/sync_queue/sync_queue_service.ts';
-import { openAppPreferences } from '../platform/indexed_db_preferences.ts';
-import type { Preferences } from '../platform/preferences.ts';
 import { BrowserConnectivity } from '../platform/connectivity.ts';
-import { AuthService } from '../auth/auth_service.ts';
-import { PROMPT_LOGIN_KEY } from '../auth/auth_platform_helper.ts';
 import { PlatformApiClient } from '../adapters/http/platform_api_client.ts';
-import { DayClock } from '../design_system/world/day_clock.ts';
 import { HttpCatalogRepository } from '../features/catalog/infrastructure/http_catalog_repository.ts';
 import { CachedCatalogRepository } from '../features/catalog/infrastructure/cached_catalog_repository.ts';
 import { IsarCatalogRepository } from '../features/catalog/infrastructure/isar_catalog_repository.ts';
@@ -38,49 +33,19 @@ import { HttpInsightRepository } from '../features/herbarium/infrastructure/http
 import { DeleteEntry, ListHerbarium, SyncEntries } from '../features/herbarium/application/herbarium_use_cases.ts';
 import { HttpCharacterRepository } from '../features/character/infrastructure/http_character_repository.ts';
 import { CharacterStore } from '../features/character/application/character_store.ts';
-import { debugLog, errorText } from '../core/log.ts';
 
-/** Restores the pinned day phase from the preference "daytime_pin"; an unknown name changes nothing. */
-export async function _restoreDayPin(store: Preferences): Promise<void> {
-  await DayClock.restorePin(store);
-}
-
-let persistenceAsked = false;
-
-/** Asks once per page that the browser keep the stored release, finds and queue; the answer is only logged. */
-function askPersistentStorage(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  const storage = globalThis.navigator?.storage;
-  if (typeof storage?.persist !== 'function') {
-    debugLog('Storage persistence: not offered by this browser');
-    return;
-  }
-  storage.persist().then(
-    (granted) => debugLog(`Storage persistence: ${granted ? 'granted' : 'not granted'}`),
-    (error: unknown) => debugLog(`Storage persistence request failed: ${errorText(error)}`),
-  );
+/** Builds every service of the app once, in a fixed order, and answers the record. */
+export async function composeApp(): Promise<AppDependencies> {
+  return composeServices(await startFrame());
 }
 
 /**
- * Builds every service of the app once, in a fixed order, and answers the record.
- * The first error ends start-up and reaches the bootstrap page. The local database
- * opens while the sign-in reads its secure storage; services are still built in order.
+ * Start-up from step 5 on, after the frame's first steps: every further service in its
+ * fixed order. The first error ends start-up and reaches the bootstrap page. The local
+ * database starts opening first; services are still built in order.
  */
-export async function composeApp(): Promise<AppDependencies> {
-  const config = AppConfig.fromBuildDefines();
-  askPersistentStorage();
-  // The three databases (key-value data, secure storage, local objects) open at the same time.
+export async function composeServices({ config, preferences, authService }: FrameStart): Promise<AppDependencies> {
   const databaseOpening = createLocalDatabase();
-  // Every key-value store shares this one instance; what localStorage still holds moves in first.
-  // The sign-out mark stays in localStorage, where the sign-in reads it before the next sign-in.
-  const preferencesOpening = openAppPreferences({ stays: [PROMPT_LOGIN_KEY] });
-  const authService = new AuthService(config);
-  const signInRead = authService.initialize();
-  const preferences = await preferencesOpening;
-  // The stored day phase is pinned before the first world is drawn.
-  await _restoreDayPin(preferences);
-  await signInRead;
   const api = new PlatformApiClient({ baseUrl: config.apiBaseUrl, accessToken: authService.getAccessToken });
   ImageService.instance = new ImageService(api, createImageDiskStore());
 

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { LogIn } from 'lucide-react';
 import type { AuthService } from '../auth/auth_service.ts';
 import './login_screen.css';
@@ -12,13 +12,20 @@ const LoginVitrine = lazy(() => import('./login_vitrine.tsx'));
  */
 export function LoginScreen({ authService }: { authService: AuthService }) {
   const { lastFailure } = useSyncExternalStore(authService.subscribe, authService.getSnapshot);
+  // Its code is asked for once the page is in the document, not while it is being built.
+  const [vitrineWanted, setVitrineWanted] = useState(false);
+  useEffect(() => setVitrineWanted(true), []);
   return (
     <main className="login" data-testid="login-screen">
       <div className="login__content">
         <div className="login__vitrine">
-          <Suspense fallback={<div className="login__vitrine-space" />}>
-            <LoginVitrine />
-          </Suspense>
+          {vitrineWanted ? (
+            <Suspense fallback={<div className="login__vitrine-space" />}>
+              <LoginVitrine />
+            </Suspense>
+          ) : (
+            <div className="login__vitrine-space" />
+          )}
         </div>
         <h1 className="login__title">Verdikon</h1>
         <p className="login__tagline">Deine spielbare Forschungsreise durch die Pflanzenwelt.</p>

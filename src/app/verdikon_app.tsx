@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import type { AppDependencies } from './app_dependencies.ts';
 import { startSessionSync, watchBrowserForeground } from './app_session_sync.ts';
@@ -11,14 +11,23 @@ import { ImageService } from '../core/images/image_service.ts';
  * content release kept in step with the signed-in user. The app stays in the light
  * theme whatever the device's appearance.
  */
-export function VerdikonApp({ dependencies }: { dependencies: AppDependencies }) {
+export function VerdikonApp({ dependencies, initialFace = null }: { dependencies: AppDependencies; initialFace?: ReactNode }) {
   const [router, setRouter] = useState<AppRouter | null>(null);
 
+  const keepsInitialFace = initialFace !== null;
   useEffect(() => {
     const made = createAppRouter(dependencies);
-    setRouter(made);
-    return () => made.dispose();
-  }, [dependencies]);
+    // A page shown while start-up went on stays until the router has run the guard.
+    const showWhenReady = () => {
+      if (!keepsInitialFace || made.state.initialized) setRouter(made);
+    };
+    const stop = made.subscribe(showWhenReady);
+    showWhenReady();
+    return () => {
+      stop();
+      made.dispose();
+    };
+  }, [dependencies, keepsInitialFace]);
 
   useEffect(
     () =>
@@ -30,6 +39,7 @@ export function VerdikonApp({ dependencies }: { dependencies: AppDependencies })
     [dependencies],
   );
 
+  if (router === null && initialFace !== null) return <>{initialFace}</>;
   return (
     <div className="app-frame" data-testid="app-root">
       {router && <RouterProvider router={router} />}

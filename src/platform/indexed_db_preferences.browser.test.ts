@@ -28,6 +28,25 @@ async function freshConnection(): Promise<IndexedDbPreferences> {
 const awkward = ['', 'Gänseblümchen 🌼', 'a\u0000b', '\ud800 lone', ' '.repeat(3), '{"not":"parsed"}'];
 
 describe('IndexedDbPreferences', () => {
+  it('reads and extends the data of a database written by the earlier Dexie-based store', async () => {
+    const earlier = new Dexie(NAME);
+    earlier.version(1).stores({ values: '', meta: '' });
+    await earlier.table('values').put('evening', 'daytime_pin');
+    await earlier.table('meta').put(true, 'movedFromLocalStorage');
+    earlier.close();
+
+    const preferences = new IndexedDbPreferences({ name: NAME });
+    expect(await preferences.getString('daytime_pin')).toBe('evening');
+    expect(await preferences.isMoved()).toBe(true);
+    await preferences.setString('explorer_v2', '{"id":"a"}');
+    await preferences.close();
+
+    const reopened = new Dexie(NAME);
+    reopened.version(1).stores({ values: '', meta: '' });
+    expect(await reopened.table('values').get('explorer_v2')).toBe('{"id":"a"}');
+    reopened.close();
+  });
+
   it('keeps every text exactly, answers null for an absent key and forgets a removed one', async () => {
     const preferences = new IndexedDbPreferences({ name: NAME });
     expect(await preferences.getString('nothing')).toBeNull();
@@ -143,6 +162,16 @@ describe('the move from localStorage', () => {
     expect(await preferences.getString('herbarium.cache.v1')).toBe('[{"newer":true}]');
     expect(await preferences.getString('verdikon.learning.session.v1.wiese-2')).toBe('{"clientAttemptId":"a-2"}');
     expect({ ...localStorage }).toEqual({ 'herbarium.cache.v1': '[{"older":true}]' });
+  });
+
+  it('with nothing to move, marks the move as done only once the reads it waits for have settled', async () => {
+    let settle = () => {};
+    const firstReads = new Promise<void>((resolve) => (settle = resolve));
+    const preferences = (await openAppPreferences({ name: NAME, markMoveAfter: firstReads })) as IndexedDbPreferences;
+    expect(await preferences.getString('daytime_pin')).toBeNull();
+    expect(await preferences.isMoved()).toBe(false);
+    settle();
+    await expect.poll(() => preferences.isMoved()).toBe(true);
   });
 
   it('leaves the keys that live in localStorage by design where they are, before and after the move', async () => {

@@ -1,4 +1,3 @@
-import type { Dexie, Table } from 'dexie';
 import { debugLog, errorText } from '../core/log.ts';
 import { LocalStoragePreferences, type Preferences } from './preferences.ts';
 
@@ -11,11 +10,14 @@ export const PREFERENCES_MOVE_LOCK_NAME = 'verdikon.preferences.move';
 /** Meta record: set once every key found in localStorage has been copied and verified. */
 const MOVED_MARK = 'movedFromLocalStorage';
 
-type PreferencesDexie = Dexie & {
-  /** Text values under their keys (outbound keys: the key is not part of the value). */
-  values: Table<string, string>;
-  meta: Table<unknown, string>;
-};
+/** Text values under their keys (the key is not part of the value). */
+const VALUES = 'values';
+const META = 'meta';
+/**
+ * The stored schema's version. Earlier builds opened this database through an object
+ * database library that stores its version 1 as version 10; the stores are the same.
+ */
+const SCHEMA_VERSION = 10;
 
 export interface IndexedDbPreferencesOptions {
   /** Defaults to "verdikon_preferences"; tests use names of their own. */
@@ -25,10 +27,42 @@ export interface IndexedDbPreferencesOptions {
 }
 
 /** Open connections of this process by factory and name; an open in flight is shared. */
-const connections = new WeakMap<object, Map<string, Promise<PreferencesDexie>>>();
+const connections = new WeakMap<object, Map<string, Promise<IDBDatabase>>>();
 const defaultFactoryKey = {};
 
-function connect(options: IndexedDbPreferencesOptions): Promise<PreferencesDexie> {
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Runs `work` in one transaction and answers its result once the transaction has committed. */
+function inTransaction<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => Promise<T> | T,
+): Promise<T> {
+  const tx = db.transaction(store, mode);
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+  const result = Promise.resolve(work(tx.objectStore(store)));
+  // A failed request aborts the transaction; its error is the one to report.
+  result.catch(() => {
+    try {
+      tx.abort();
+    } catch {
+      // Already finished.
+    }
+  });
+  return Promise.all([result, done]).then(([value]) => value);
+}
+
+function connect(options: IndexedDbPreferencesOptions): Promise<IDBDatabase> {
   const name = options.name ?? PREFERENCES_DATABASE_NAME;
   const factoryKey: object = options.indexedDB ?? defaultFactoryKey;
   let byName = connections.get(factoryKey);
@@ -42,19 +76,27 @@ function connect(options: IndexedDbPreferencesOptions): Promise<PreferencesDexie
   const forget = () => {
     if (registry.get(name) === pending) registry.delete(name);
   };
-  const pending = (async () => {
+  const pending = new Promise<IDBDatabase>((resolve, reject) => {
     const indexedDB = options.indexedDB ?? globalThis.indexedDB;
-    const keyRange = options.IDBKeyRange ?? globalThis.IDBKeyRange;
-    if (indexedDB === undefined || keyRange === undefined) throw new Error('IndexedDB is not available');
-    // Dexie comes in a chunk of its own, shared with the local database, outside the first download.
-    const { Dexie } = await import('dexie');
-    const dexie = new Dexie(name, { indexedDB, IDBKeyRange: keyRange, autoOpen: false }) as PreferencesDexie;
-    dexie.version(1).stores({ values: '', meta: '' });
-    await dexie.open();
-    // A later schema in another tab closes this connection; the next operation opens a new one.
-    dexie.on('close', forget);
-    return dexie;
-  })();
+    if (indexedDB === undefined) throw new Error('IndexedDB is not available');
+    const opening = indexedDB.open(name, SCHEMA_VERSION);
+    opening.onupgradeneeded = () => {
+      const db = opening.result;
+      for (const store of [VALUES, META]) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+    };
+    opening.onsuccess = () => {
+      const db = opening.result;
+      // A later schema in another tab closes this connection; the next operation opens a new one.
+      db.onversionchange = () => {
+        forget();
+        db.close();
+      };
+      db.onclose = forget;
+      resolve(db);
+    };
+    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB open failed'));
+    opening.onblocked = () => reject(new Error('IndexedDB open blocked'));
+  });
   pending.catch(forget);
   registry.set(name, pending);
   return pending;
@@ -71,7 +113,7 @@ export class IndexedDbPreferences implements Preferences {
 
   async getString(key: string): Promise<string | null> {
     const db = await connect(this.options);
-    const value: unknown = await db.values.get(key);
+    const value: unknown = await inTransaction(db, VALUES, 'readonly', (store) => request(store.get(key)));
     if (value === undefined) return null;
     if (typeof value !== 'string') throw new Error(`preference ${key} holds no text`);
     return value;
@@ -79,40 +121,37 @@ export class IndexedDbPreferences implements Preferences {
 
   async setString(key: string, value: string): Promise<void> {
     const db = await connect(this.options);
-    await db.transaction('rw', db.values, () => db.values.put(value, key));
+    await inTransaction(db, VALUES, 'readwrite', (store) => request(store.put(value, key)));
   }
 
   async remove(key: string): Promise<void> {
     const db = await connect(this.options);
-    await db.transaction('rw', db.values, () => db.values.delete(key));
+    await inTransaction(db, VALUES, 'readwrite', (store) => request(store.delete(key)));
   }
 
   /** Stores every pair in one transaction: all of them or none. */
   async setAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
     const db = await connect(this.options);
-    await db.transaction('rw', db.values, () =>
-      db.values.bulkPut(
-        entries.map(([, value]) => value),
-        entries.map(([key]) => key),
-      ),
-    );
+    await inTransaction(db, VALUES, 'readwrite', (store) => Promise.all(entries.map(([key, value]) => request(store.put(value, key)))));
   }
 
   /** The values under the keys, in their order; null where a key holds nothing. */
   async getAll(keys: readonly string[]): Promise<Array<string | null>> {
     const db = await connect(this.options);
-    const values: unknown[] = await db.values.bulkGet([...keys]);
+    const values: unknown[] = await inTransaction(db, VALUES, 'readonly', (store) =>
+      Promise.all(keys.map((key) => request(store.get(key)))),
+    );
     return values.map((value) => (typeof value === 'string' ? value : null));
   }
 
   async isMoved(): Promise<boolean> {
     const db = await connect(this.options);
-    return (await db.meta.get(MOVED_MARK)) === true;
+    return (await inTransaction(db, META, 'readonly', (store) => request(store.get(MOVED_MARK)))) === true;
   }
 
   async markMoved(): Promise<void> {
     const db = await connect(this.options);
-    await db.transaction('rw', db.meta, () => db.meta.put(true, MOVED_MARK));
+    await inTransaction(db, META, 'readwrite', (store) => request(store.put(true, MOVED_MARK)));
   }
 
   /** Closes this process's connection; the next operation opens a new one. */
@@ -222,6 +261,11 @@ export interface AppPreferencesOptions extends IndexedDbPreferencesOptions {
   storage?: Storage | null;
   /** Keys that belong in localStorage and are never moved. */
   stays?: readonly string[];
+  /**
+   * When localStorage holds nothing to move, the move is marked as done once this has
+   * settled (start-up passes its first reads, so the mark's write does not hold them up).
+   */
+  markMoveAfter?: Promise<unknown>;
 }
 
 /**
@@ -233,6 +277,16 @@ export async function openAppPreferences(options: AppPreferencesOptions = {}): P
   const storage = options.storage === undefined ? localStorageOrNull() : options.storage;
   const preferences = new IndexedDbPreferences(options);
   if (storage === null) return preferences;
+  const stays = options.stays ?? [];
+  if (storageKeys(storage).every((key) => stays.includes(key))) {
+    // Nothing to move (a first visit, or the move is long done): no lock to wait for, and
+    // the mark is written on the way.
+    const mark = () =>
+      preferences.markMoved().catch((error: unknown) => debugLog(`Preferences: could not mark the move as done: ${errorText(error)}`));
+    if (options.markMoveAfter === undefined) void mark();
+    else void options.markMoveAfter.then(mark, mark);
+    return preferences;
+  }
   try {
     const move = await withMoveLock(() => movePreferencesFromLocalStorage(storage, preferences, options.stays));
     if (move.moved.length > 0) debugLog(`Preferences: moved ${move.moved.length} keys from localStorage`);

@@ -100,6 +100,11 @@ export class IndexedDbSecureStorage implements SecureStorage {
     }, 'delete');
   }
 
+  /** Starts opening the database now, so a first read finds it open; a failed open is tried again by that read. */
+  prepare(): void {
+    this.open().catch(() => {});
+  }
+
   private async guard<T>(work: () => Promise<T>, what: string): Promise<T> {
     try {
       return await work();
