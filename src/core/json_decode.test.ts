@@ -122,3 +122,57 @@ describe('decodeJson against the general parser', () => {
     }
   });
 });
+
+describe('decodeJson on lists of records', () => {
+  const record = (i: number) => `{"id":"r-${i}","name":"Höhe ${i}.0 m \\"v1.0\\"","level":{"sequence":${i},"progress":${i % 5}.0,"weight":${i % 3}}}`;
+  const list = (n: number, at: (i: number) => string = record) => `{"items":[${Array.from({ length: n }, (_, i) => at(i)).join(',')}],"total":${n}}`;
+
+  it.each<[string, string]>([
+    ['reals in like places of every record', list(40)],
+    ['a lone real in a list whose records differ in length', list(100, (i) => (i < 50 ? `{"t":"${'x'.repeat(200)}","v":${i === 40 ? '1.0' : i}}` : `{"v":${i}}`))],
+    ['a lone real at the start, the middle and the end of a long list', list(300, (i) => (i === 0 || i === 150 || i === 299 ? record(i) : `{"id":"r-${i}","level":{"progress":${i}}}`))],
+    [
+      'like places holding integers, strings, null, nothing and extra reals',
+      list(60, (i) =>
+        [record(i), `{"level":{"progress":${i}}}`, `{"level":{"progress":"${i}.0"}}`, '{"level":null}', '{"other":[1.0,{"level":2.0}]}', `{"level":{"progress":1.0,"extra":[2.0,3]},"tail":4.0}`][i % 6]!,
+      ),
+    ],
+    ['reals as elements of like arrays', list(30, (i) => `{"values":[${i},${i}.0,"${i}.0",[${i}.0]],"more":[]}`)],
+    ['like places through "__proto__" and inherited names', list(20, (i) => [`{"__proto__":{"p":${i}.0}}`, `{"constructor":{"p":${i}.0}}`, `{"x":{"p":${i}.0}}`][i % 3]!)],
+    ['duplicate keys hiding reals in records', list(20, (i) => `{"level":{"progress":${i}.0,"progress":${i}},"w":${i}.0}`)],
+    ['a place of its own in every record', list(120, (i) => `{"a${i}":{"x":${i}.0,"y":[${i}.0]}}`)],
+  ])('%s', (_name, text) => {
+    expect(decodeJson(text)).toEqual(decodeJsonGeneral(text));
+  });
+});
+
+describe('decodeJson on text with many real literals', () => {
+  // Enough reals that the decoder walks along the text instead of marking them.
+  const many = (item: (i: number) => string, n = 400) => `[${Array.from({ length: n }, (_, i) => item(i)).join(',')}]`;
+
+  it.each<[string, string]>([
+    ['records as JSON.stringify writes them', many((i) => `{"id":"p-${i}e${i}","progress":${i % 4}.0,"score":0.${i},"n":${i}}`)],
+    ['white space everywhere', many((i) => ` {\n\t"a" : [ ${i}.0 , -${i}.5e1 ,\r\n ${i}E0 ] , "b" :\t{ } , "c" : [ ] } `)],
+    ['escapes in strings and keys', many((i) => `{"t\\"${i}":"a\\\\\\"${i}.0\\u00e4","\\u0061":${i}.0,"s":"\\\\","u":"\\ud83c\\udf3f ${i}.0"}`)],
+    ['number forms', many((i) => `[${['-0.0', '1e0', '25E+1', '1.5e1', '5e-7', '1e400', '-1e400', '2.0000000000000000001', '9007199254740993.5', '100e-2', '0', '-0'][i % 12]},true,false,null]`)],
+    ['reals inside strings only between', many((i) => (i % 2 ? `"x:${i}.0,[1.0"` : `${i}.0`))],
+    ['keys that read as array indices', many((i) => `{"b":${i}.0,"1":${i}.0,"0":"x","a":[${i}.0]}`)],
+    ['keys that read as array indices, listed first', many((i) => `{"b":${i}.0,"1":${i}}`)],
+    ['duplicate keys', many((i) => `{"a":${i}.0,"b":1,"a":${i % 2 ? '2' : '"s"'}}`)],
+    ['duplicate keys at the end of the text', `{"v":${many((i) => `${i}.0`)},"a":1.0,"a":2}`],
+    ['"__proto__" members', many((i) => `{"__proto__":{"x":${i}.0},"y":${i}.0}`)],
+  ])('%s', (_name, text) => {
+    expect(decodeJson(text)).toEqual(decodeJsonGeneral(text));
+  });
+
+  it('keeps "__proto__" an own member on the walk along the text', () => {
+    const value = decodeJson(`[${Array.from({ length: 300 }, () => '{"__proto__":{"x":1.0}}').join(',')}]`) as Record<string, unknown>[];
+    expect(Object.getPrototypeOf(value[7])).toBe(Object.prototype);
+    expect(Object.keys(value[7]!)).toEqual(['__proto__']);
+    expect(value[7]!['__proto__']).toEqual({ x: real(1) });
+  });
+
+  it.each([`[${'1.0,'.repeat(300)}]`, `[${'1.0,'.repeat(300)}1.0`, `{"a":[${'1.0,'.repeat(300)}1.0],}`, `[${'1.0,'.repeat(300)}"\\x"]`])('throws a SyntaxError for broken text %#', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+});

@@ -7,9 +7,11 @@
  * Fast path: `JSON.parse` is exact unless the text holds an integral-valued real
  * literal outside a string. One pattern search finds every real literal that follows
  * ":", "," or "[" (strings not excepted) and keeps the integral ones; with none,
- * `JSON.parse` of the text is the answer. Otherwise the text is rewritten with each of
- * them as a marked string (sliced only there), parsed, and the marked strings become
- * `RealLiteral`s.
+ * `JSON.parse` of the text is the answer. With a few of them, the text is rewritten
+ * with each as a marked string (sliced only there), parsed, and the marked strings
+ * become `RealLiteral`s (`unmark` finds them without walking the whole value). With
+ * many, the search stops early, and a walk along the text beside `JSON.parse`'s value
+ * turns the numbers whose literals are integral reals (`decodeAlong`).
  * When the marked text does not parse (a candidate lay inside a string, or the text is
  * no JSON), an exact scan that skips string contents decides. A text that could hold a
  * marked string of its own takes the general parser instead.
@@ -19,6 +21,8 @@ import { RealLiteral, type JsonObject, type JsonValue } from './json_value.ts';
 
 const BACKSLASH = 92;
 const MINUS = 45;
+const QUOTE = 34;
+const COMMA = 44;
 const MARK_ESCAPE = '\\u0000';
 
 // A document that is a bare number.
@@ -34,8 +38,14 @@ const REAL_LITERAL_START = /[:,[][ \t\n\r]*-?[0-9]+[.eE]/g;
 /** Decodes JSON text; throws a SyntaxError for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
   if (STARTS_WITH_NUMBER.test(text)) return decodeMarked(text);
-  const reals = candidateLiterals(text);
+  let reals = candidateLiterals(text, MANY_LITERALS);
   if (reals === null) return JSON.parse(text) as JsonValue;
+  if (reals.length > MANY_LITERALS * 2) {
+    // Marking this many literals costs more than one walk along the text.
+    const value = decodeAlong(text);
+    if (value !== undefined) return value;
+    reals = candidateLiterals(text, Infinity)!;
+  }
   // A string of the text's own could read as a mark.
   if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
   let value: JsonValue;
@@ -45,14 +55,18 @@ export function decodeJson(text: string): JsonValue {
     // Not JSON, or a mark inside a string: the exact scan answers (or throws).
     return decodeMarked(text);
   }
-  return unmark(value, reals.length / 2);
+  return unmark(value, reals, text.length);
 }
+
+// From this many candidates on, one walk along the text costs less than the marks.
+const MANY_LITERALS = 256;
 
 /**
  * Start and end offsets (flat pairs) of the integral-valued real literals that follow
- * ":", "," or "[", strings not excepted, or null when there is none.
+ * ":", "," or "[", strings not excepted, or null when there is none. The search stops
+ * after `limit` + 1 of them.
  */
-function candidateLiterals(text: string): number[] | null {
+function candidateLiterals(text: string, limit: number): number[] | null {
   const pattern = REAL_LITERAL_START;
   pattern.lastIndex = 0;
   let found: number[] | null = null;
@@ -62,7 +76,7 @@ function candidateLiterals(text: string): number[] | null {
     while (isDigit(text.charCodeAt(start - 1))) start--;
     if (text.charCodeAt(start - 1) === MINUS) start--;
     const end = literalEnd(text, at + 1);
-    if (isIntegralRealLiteral(text, start, end)) (found ??= []).push(start, end);
+    if (isIntegralRealLiteral(text, start, end) && (found ??= []).push(start, end) > limit * 2) break;
     pattern.lastIndex = end;
   }
   pattern.lastIndex = 0;
@@ -121,16 +135,17 @@ function isIntegralRealLiteral(text: string, start: number, end: number): boolea
 function markLiterals(text: string, reals: readonly number[]): string {
   // A marked literal is a string token where a number token stood, so the marked text
   // is valid JSON exactly when the original is (only literals of strict JSON number
-  // form are marked).
-  let marked = '';
+  // form are marked). The pieces are joined once, into one flat text.
+  const pieces: string[] = [];
   let from = 0;
   for (let r = 0; r < reals.length; r += 2) {
     const start = reals[r]!;
     const end = reals[r + 1]!;
-    marked += text.slice(from, start) + markOf(text, start, end);
+    pieces.push(text.slice(from, start), markOf(text, start, end));
     from = end;
   }
-  return marked + text.slice(from);
+  pieces.push(text.slice(from));
+  return pieces.join('');
 }
 
 // Marks of the small values written as "<digits>.0…", made once: most marked literals
@@ -160,7 +175,7 @@ function decodeMarked(text: string): JsonValue {
   const reals = integralRealLiterals(text);
   if (reals === null) return JSON.parse(text) as JsonValue;
   if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
-  return unmark(JSON.parse(markLiterals(text, reals)) as JsonValue, reals.length / 2);
+  return unmark(JSON.parse(markLiterals(text, reals)) as JsonValue, reals, text.length);
 }
 
 /** The general kind-keeping parser (slower); `decodeJson` answers the same values. */
@@ -234,49 +249,141 @@ function integralRealLiterals(text: string): number[] | null {
   return found;
 }
 
-// Marks not yet found by the walk in `unmark`.
+// A place in a decoded value: the member keys from the root, ANY for any element of an array.
+const ANY = 0;
+type Step = string | typeof ANY;
+type Container = JsonValue[] | JsonObject;
+
+// The state of one `unmark` run.
+let root: Container = [];
 let marksLeft = 0;
+// The place of the container the walk is in.
+const place: Step[] = [];
+// Where in the text the first mark lies (0 to 1), and whether it is still sought.
+let firstShare = 0;
+let seekingFirst = false;
+// Reads left for `follow`, so that its work stays linear in the text.
+let followBudget = 0;
 
 /**
  * Turns the marked strings of a decoded value back into numbers, stopping once all
- * `marks` are found (a mark that a later duplicate key replaced is never found, and
- * the whole value is then searched).
+ * marks (one per literal of `reals`) are found. A mark that a later duplicate key
+ * replaced is never found; the whole value is then searched.
+ *
+ * Two things keep the walk short. Until the first mark is found, arrays are searched
+ * from the element at about the first mark's share of the text outward, so a lone
+ * literal deep in a long list is found at once. And the records of one list hold their
+ * numbers in like places: when the walk has found marks in a container, `follow` turns
+ * the marks of the containers at the same place in every record ("items[*].level"),
+ * and the walk ends as soon as no mark is left.
  */
-function unmark(value: JsonValue, marks: number): JsonValue {
-  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? numberOfMark(value) : value;
-  marksLeft = marks;
-  // A freshly parsed value holds no RealLiteral yet.
-  if (typeof value === 'object' && value !== null) unmarkIn(value as JsonValue[] | JsonObject);
+function unmark(value: JsonValue, reals: readonly number[], textLength: number): JsonValue {
+  if (typeof value === 'string') return isMark(value) ? numberOfMark(value) : value;
+  if (typeof value !== 'object' || value === null) return value;
+  root = value as Container;
+  marksLeft = reals.length / 2;
+  place.length = 0;
+  firstShare = reals[0]! / textLength;
+  seekingFirst = true;
+  followBudget = textLength;
+  walk(root, 0, 1);
+  root = [];
   return value;
 }
 
-function unmarkIn(value: JsonValue[] | JsonObject): void {
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const element = value[i]!;
-      if (typeof element === 'object') {
-        if (element === null) continue;
-        unmarkIn(element as JsonValue[] | JsonObject);
-      } else if (typeof element !== 'string' || element.charCodeAt(0) !== 0) continue;
-      else {
-        value[i] = numberOfMark(element);
+function isMark(value: JsonValue): value is string {
+  return typeof value === 'string' && value.charCodeAt(0) === 0;
+}
+
+/** Turns the marks in `node` and below; `node` spans about the shares [from, to) of the text. */
+function walk(node: Container, from: number, to: number): void {
+  let marked = false;
+  if (Array.isArray(node)) {
+    const n = node.length;
+    if (n === 0) return;
+    const width = (to - from) / n;
+    // Visit first, first + 1, first - 1, first + 2, … until every element is seen.
+    const first = seekingFirst && firstShare >= from && firstShare < to ? Math.min(n - 1, Math.floor((firstShare - from) / width)) : 0;
+    place.push(ANY);
+    for (let k = 0, seen = 0; seen < n && marksLeft > 0; k++) {
+      const i = k & 1 ? first + ((k + 1) >> 1) : first - (k >> 1);
+      if (i < 0 || i >= n) continue;
+      seen++;
+      const element = node[i]!;
+      if (isMark(element)) {
+        node[i] = numberOfMark(element);
         marksLeft--;
+        marked = true;
+      } else if (isContainer(element)) walk(element, from + i * width, from + (i + 1) * width);
+    }
+    place.pop();
+  } else {
+    for (const key in node) {
+      const member = node[key]!;
+      if (isMark(member)) {
+        node[key] = numberOfMark(member);
+        marksLeft--;
+        marked = true;
+      } else if (isContainer(member)) {
+        place.push(key);
+        walk(member, from, to);
+        place.pop();
       }
       if (marksLeft === 0) return;
     }
-    return;
   }
-  for (const key in value) {
-    const member = value[key]!;
-    if (typeof member === 'object') {
-      if (member === null) continue;
-      unmarkIn(member as JsonValue[] | JsonObject);
-    } else if (typeof member !== 'string' || member.charCodeAt(0) !== 0) continue;
-    else {
-      value[key] = numberOfMark(member);
-      marksLeft--;
+  if (marked) {
+    seekingFirst = false;
+    if (marksLeft > 0 && place.includes(ANY)) follow();
+  }
+}
+
+/** An array or object of the decoded value (a turned mark is none). */
+function isContainer(value: JsonValue): value is Container {
+  return typeof value === 'object' && value !== null && !(value instanceof RealLiteral);
+}
+
+/**
+ * Turns the marks of every container at `place`, found step by step from the root.
+ * A key that a container lacks as its own reads an inherited value or nothing, which
+ * is no container of the decoded value's (or holds no mark), so that way ends there.
+ */
+function follow(): void {
+  let nodes: Container[] = [root];
+  for (const step of place) {
+    const next: Container[] = [];
+    for (const node of nodes) {
+      if (step === ANY) {
+        if (Array.isArray(node)) for (const element of node) if (isContainer(element)) next.push(element);
+      } else if (!Array.isArray(node)) {
+        const member = node[step];
+        if (member !== undefined && isContainer(member)) next.push(member);
+      }
     }
-    if (marksLeft === 0) return;
+    followBudget -= nodes.length + next.length;
+    if (followBudget <= 0) return;
+    nodes = next;
+  }
+  for (const node of nodes) {
+    if (Array.isArray(node)) {
+      followBudget -= node.length;
+      for (let i = 0; i < node.length; i++) {
+        const element = node[i]!;
+        if (isMark(element)) {
+          node[i] = numberOfMark(element);
+          marksLeft--;
+        }
+      }
+    } else {
+      for (const key in node) {
+        followBudget--;
+        const member = node[key]!;
+        if (isMark(member)) {
+          node[key] = numberOfMark(member);
+          marksLeft--;
+        }
+      }
+    }
   }
 }
 
@@ -289,4 +396,127 @@ function numberOfMark(mark: string): RealLiteral {
     value = value * 10 + c - 48;
   }
   return new RealLiteral(value);
+}
+
+// A walk along the text: `JSON.parse` of the text gives the value, and a cursor moves
+// through the text token by token beside it, so each number's literal is seen where
+// it stands. Object members come in the text's order as long as no key reads as an
+// array index (those are listed first) and no key repeats (the text then has more
+// members than the object); either answers "no match", and the marks decide instead.
+const NO_MATCH = Symbol('no match');
+let source = '';
+let cursor = 0;
+
+/** The exact value of `text` (valid JSON) by a walk along it, or undefined where the walk finds no match. */
+function decodeAlong(text: string): JsonValue | undefined {
+  const value = JSON.parse(text) as JsonValue;
+  source = text;
+  cursor = 0;
+  const exact = along(value);
+  source = '';
+  return exact === NO_MATCH ? undefined : exact;
+}
+
+function skipSpace(): number {
+  let c = source.charCodeAt(cursor);
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = source.charCodeAt(++cursor);
+  return c;
+}
+
+/** Moves past the string token at the cursor, whose value has `length` code units. */
+function skipString(length: number): void {
+  // Without escapes the token is the value in quotes; an escape only lengthens it, and
+  // a quote that it escapes follows a backslash.
+  const close = cursor + 1 + length;
+  if (source.charCodeAt(close) === QUOTE && source.charCodeAt(close - 1) !== BACKSLASH) {
+    cursor = close + 1;
+    return;
+  }
+  // The string ends at the next quote preceded by an even number of backslashes.
+  for (let search = cursor + 1; ; ) {
+    const quote = source.indexOf('"', search);
+    let b = quote - 1;
+    while (source.charCodeAt(b) === BACKSLASH) b--;
+    if ((quote - 1 - b) % 2 === 0) {
+      cursor = quote + 1;
+      return;
+    }
+    search = quote + 1;
+  }
+}
+
+/** Moves past the token of `value`, answering it (a turned integral real literal as `RealLiteral`). */
+function along(value: JsonValue): JsonValue | typeof NO_MATCH {
+  const c = skipSpace();
+  if (typeof value === 'string') {
+    skipString(value.length);
+    return value;
+  }
+  if (typeof value === 'number') {
+    let real = false;
+    for (;;) {
+      const d = source.charCodeAt(cursor);
+      if (isDigit(d) || d === MINUS || d === 43) cursor++;
+      else if (d === 46 || d === 101 || d === 69) {
+        real = true;
+        cursor++;
+      } else break;
+    }
+    // `JSON.parse` reads the literal as `Number` does.
+    return real && Number.isInteger(value) ? new RealLiteral(value) : value;
+  }
+  if (value === null || typeof value === 'boolean') {
+    cursor += value === false ? 5 : 4;
+    return value;
+  }
+  if (Array.isArray(value)) {
+    if (c !== 91) return NO_MATCH; // "["
+    cursor++;
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) {
+        if (skipSpace() !== COMMA) return NO_MATCH;
+        cursor++;
+      }
+      const element = value[i]!;
+      if (typeof element === 'string') {
+        // Strings are the most frequent values: skipped here without a call.
+        if (skipSpace() !== QUOTE) return NO_MATCH;
+        skipString(element.length);
+        continue;
+      }
+      const exact = along(element);
+      if (exact === NO_MATCH) return NO_MATCH;
+      if (exact !== element) value[i] = exact;
+    }
+    if (skipSpace() !== 93) return NO_MATCH; // "]"
+    cursor++;
+    return value;
+  }
+  if (c !== 123) return NO_MATCH; // "{"
+  cursor++;
+  const object = value as JsonObject;
+  let first = true;
+  for (const key in object) {
+    if (!first) {
+      if (skipSpace() !== COMMA) return NO_MATCH;
+      cursor++;
+    }
+    first = false;
+    if (isDigit(key.charCodeAt(0)) || skipSpace() !== QUOTE) return NO_MATCH;
+    skipString(key.length);
+    if (skipSpace() !== 58) return NO_MATCH; // ":"
+    cursor++;
+    const member = object[key]!;
+    if (typeof member === 'string') {
+      if (skipSpace() !== QUOTE) return NO_MATCH;
+      skipString(member.length);
+      continue;
+    }
+    const exact = along(member);
+    if (exact === NO_MATCH) return NO_MATCH;
+    if (exact !== member) object[key] = exact;
+  }
+  if (skipSpace() !== 125) return NO_MATCH; // "}"
+  cursor++;
+  return value;
 }
