@@ -9,14 +9,6 @@ import { LoginScreen } from './login_screen.tsx';
 
 type AppRoot = ComponentType<{ dependencies: AppDependencies; initialFace?: ReactNode }>;
 
-let serviceWorkerRegistered = false;
-/** The service worker installs (and precaches the app) once the first page is up, not while it starts. */
-function registerServiceWorker(): void {
-  if (serviceWorkerRegistered || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  serviceWorkerRegistered = true;
-  void registerSW({ immediate: true });
-}
-
 let firstFrame: Promise<FrameStart> | null = null;
 /** The sign-in page the first render already showed, if any. */
 let firstFace: ReactNode | null = null;
@@ -32,18 +24,10 @@ const initialize = async (showInterim: ShowInterim): Promise<AppDependencies> =>
   firstFace = null;
   const frame = await (firstFrame ?? startFrame());
   firstFrame = null;
-  if (shown !== null) registerServiceWorker();
-  else if (enterSignInLocation(frame.authService)) {
-    await showInterim(signInFace(frame.authService));
-    registerServiceWorker();
-  }
-  try {
-    const [{ composeServices }, app] = await Promise.all([import('./composition_root.ts'), import('./verdikon_app.tsx')]);
-    VerdikonApp = app.VerdikonApp;
-    return await composeServices(frame);
-  } finally {
-    registerServiceWorker();
-  }
+  if (shown === null && enterSignInLocation(frame.authService)) await showInterim(signInFace(frame.authService));
+  const [{ composeServices }, app] = await Promise.all([import('./composition_root.ts'), import('./verdikon_app.tsx')]);
+  VerdikonApp = app.VerdikonApp;
+  return composeServices(frame);
 };
 
 function signInFace(authService: AuthService): ReactNode {
@@ -68,6 +52,8 @@ export async function showApp(frameStarting: Promise<FrameStart>): Promise<void>
   firstFrame = frameStarting;
   const frame = await frameStarting.catch(() => null);
   if (frame !== null && enterSignInLocation(frame.authService)) firstFace = signInFace(frame.authService);
+  // The service worker installs (and precaches the app) as the first page renders, not while the page's script loads.
+  if ('serviceWorker' in navigator && import.meta.env.PROD) void registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (root === null) return;
   createRoot(root).render(
