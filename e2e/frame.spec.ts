@@ -114,6 +114,8 @@ test('after a sign-out without network the next sign-in asks for the user, and w
   await signIn(page, 'ada');
   await expect(page).toHaveURL(/\/app\/home$/);
   await page.getByTestId('nav-profile').click();
+  // The profile's code has loaded before the network goes.
+  await expect(page.getByTestId('auth-logout')).toBeVisible();
   await context.setOffline(true);
   await page.getByTestId('auth-logout').click();
   await expect(page.getByTestId('auth-login')).toBeVisible();
