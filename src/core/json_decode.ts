@@ -423,7 +423,7 @@ function skipSpace(): number {
   return c;
 }
 
-/** Moves past the string token at the cursor, whose value has `length` code units. */
+/** Moves past the string token at the cursor, whose value (a key) has `length` code units. */
 function skipString(length: number): void {
   // Without escapes the token is the value in quotes; an escape only lengthens it, and
   // a quote that it escapes follows a backslash.
@@ -448,75 +448,105 @@ function skipString(length: number): void {
 /** Moves past the token of `value`, answering it (a turned integral real literal as `RealLiteral`). */
 function along(value: JsonValue): JsonValue | typeof NO_MATCH {
   const c = skipSpace();
-  if (typeof value === 'string') {
-    skipString(value.length);
-    return value;
+  if (c === 123 || c === 91) return isContainerOf(value, c) && alongContainer(value) ? value : NO_MATCH;
+  if (!skipScalar(c)) return value;
+  return typeof value === 'number' && Number.isInteger(value) ? new RealLiteral(value) : value;
+}
+
+/** True when `value` is the container that the token starting with `c` ("{" or "[") stands for. */
+function isContainerOf(value: JsonValue | undefined, c: number): value is Container {
+  return typeof value === 'object' && value !== null && Array.isArray(value) === (c === 91);
+}
+
+/**
+ * Moves past the scalar token at the cursor, whose first character is `c`; true when it
+ * is a number literal with a fraction or exponent. Strings are skipped in the text: the
+ * parsed value's strings are never touched, which is where a walk of the value spends
+ * most of its time.
+ */
+function skipScalar(c: number): boolean {
+  if (c === QUOTE) {
+    skipStringToken();
+    return false;
   }
-  if (typeof value === 'number') {
-    let real = false;
-    for (;;) {
-      const d = source.charCodeAt(cursor);
-      if (isDigit(d) || d === MINUS || d === 43) cursor++;
-      else if (d === 46 || d === 101 || d === 69) {
-        real = true;
-        cursor++;
-      } else break;
+  if (c === 116 || c === 110) {
+    cursor += 4; // "true", "null"
+    return false;
+  }
+  if (c === 102) {
+    cursor += 5; // "false"
+    return false;
+  }
+  let real = false;
+  for (;;) {
+    const d = source.charCodeAt(cursor);
+    if (isDigit(d) || d === MINUS || d === 43) cursor++;
+    else if (d === 46 || d === 101 || d === 69) {
+      real = true;
+      cursor++;
+    } else return real;
+  }
+}
+
+/** Moves past the string token at the cursor: it ends at the next quote after an even number of backslashes. */
+function skipStringToken(): void {
+  for (let search = cursor + 1; ; ) {
+    const quote = source.indexOf('"', search);
+    let b = quote - 1;
+    while (source.charCodeAt(b) === BACKSLASH) b--;
+    if ((quote - 1 - b) % 2 === 0) {
+      cursor = quote + 1;
+      return;
     }
-    // `JSON.parse` reads the literal as `Number` does.
-    return real && Number.isInteger(value) ? new RealLiteral(value) : value;
+    search = quote + 1;
   }
-  if (value === null || typeof value === 'boolean') {
-    cursor += value === false ? 5 : 4;
-    return value;
-  }
-  if (Array.isArray(value)) {
-    if (c !== 91) return NO_MATCH; // "["
-    cursor++;
-    for (let i = 0; i < value.length; i++) {
+}
+
+/** Moves past the container token at the cursor beside its value; false where the two part. */
+function alongContainer(container: Container): boolean {
+  cursor++; // "[" or "{"
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
       if (i > 0) {
-        if (skipSpace() !== COMMA) return NO_MATCH;
+        if (skipSpace() !== COMMA) return false;
         cursor++;
       }
-      const element = value[i]!;
-      if (typeof element === 'string') {
-        // Strings are the most frequent values: skipped here without a call.
-        if (skipSpace() !== QUOTE) return NO_MATCH;
-        skipString(element.length);
-        continue;
+      const c = skipSpace();
+      if (c === 123 || c === 91) {
+        const element = container[i];
+        if (!isContainerOf(element, c) || !alongContainer(element)) return false;
+      } else if (skipScalar(c)) {
+        const element = container[i];
+        if (typeof element !== 'number') return false;
+        if (Number.isInteger(element)) container[i] = new RealLiteral(element);
       }
-      const exact = along(element);
-      if (exact === NO_MATCH) return NO_MATCH;
-      if (exact !== element) value[i] = exact;
     }
-    if (skipSpace() !== 93) return NO_MATCH; // "]"
+    if (skipSpace() !== 93) return false; // "]"
     cursor++;
-    return value;
+    return true;
   }
-  if (c !== 123) return NO_MATCH; // "{"
-  cursor++;
-  const object = value as JsonObject;
   let first = true;
-  for (const key in object) {
+  for (const key in container) {
     if (!first) {
-      if (skipSpace() !== COMMA) return NO_MATCH;
+      if (skipSpace() !== COMMA) return false;
       cursor++;
     }
     first = false;
-    if (isDigit(key.charCodeAt(0)) || skipSpace() !== QUOTE) return NO_MATCH;
+    if (isDigit(key.charCodeAt(0)) || skipSpace() !== QUOTE) return false;
     skipString(key.length);
-    if (skipSpace() !== 58) return NO_MATCH; // ":"
+    if (skipSpace() !== 58) return false; // ":"
     cursor++;
-    const member = object[key]!;
-    if (typeof member === 'string') {
-      if (skipSpace() !== QUOTE) return NO_MATCH;
-      skipString(member.length);
-      continue;
+    const c = skipSpace();
+    if (c === 123 || c === 91) {
+      const member = container[key];
+      if (!isContainerOf(member, c) || !alongContainer(member)) return false;
+    } else if (skipScalar(c)) {
+      const member = container[key];
+      if (typeof member !== 'number') return false;
+      if (Number.isInteger(member)) container[key] = new RealLiteral(member);
     }
-    const exact = along(member);
-    if (exact === NO_MATCH) return NO_MATCH;
-    if (exact !== member) object[key] = exact;
   }
-  if (skipSpace() !== 125) return NO_MATCH; // "}"
+  if (skipSpace() !== 125) return false; // "}"
   cursor++;
-  return value;
+  return true;
 }
