@@ -1,5 +1,6 @@
 import { StrictMode, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { registerSW } from 'virtual:pwa-register';
 import { AppBootstrap, type ShowInterim } from './app_bootstrap.tsx';
 import type { AuthService } from '../auth/auth_service.ts';
@@ -56,13 +57,17 @@ export async function showApp(frameStarting: Promise<FrameStart>): Promise<void>
   if ('serviceWorker' in navigator && import.meta.env.PROD) void registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (root === null) return;
-  createRoot(root).render(
-    <StrictMode>
-      <AppBootstrap
-        initialize={initialize}
-        firstInterim={firstFace}
-        app={(dependencies, interim) => <App dependencies={dependencies} interim={interim} />}
-      />
-    </StrictMode>,
-  );
+  const reactRoot = createRoot(root);
+  // The first page renders now, not in a task the scheduler runs later.
+  flushSync(() => {
+    reactRoot.render(
+      <StrictMode>
+        <AppBootstrap
+          initialize={initialize}
+          firstInterim={firstFace}
+          app={(dependencies, interim) => <App dependencies={dependencies} interim={interim} />}
+        />
+      </StrictMode>,
+    );
+  });
 }
