@@ -511,15 +511,7 @@ function alongContainer(container: Container): boolean {
         if (skipSpace() !== COMMA) return false;
         cursor++;
       }
-      const c = skipSpace();
-      if (c === 123 || c === 91) {
-        const element = container[i];
-        if (!isContainerOf(element, c) || !alongContainer(element)) return false;
-      } else if (skipScalar(c)) {
-        const element = container[i];
-        if (typeof element !== 'number') return false;
-        if (Number.isInteger(element)) container[i] = new RealLiteral(element);
-      }
+      if (!alongMember(container, i)) return false;
     }
     if (skipSpace() !== 93) return false; // "]"
     cursor++;
@@ -536,17 +528,24 @@ function alongContainer(container: Container): boolean {
     skipString(key.length);
     if (skipSpace() !== 58) return false; // ":"
     cursor++;
-    const c = skipSpace();
-    if (c === 123 || c === 91) {
-      const member = container[key];
-      if (!isContainerOf(member, c) || !alongContainer(member)) return false;
-    } else if (skipScalar(c)) {
-      const member = container[key];
-      if (typeof member !== 'number') return false;
-      if (Number.isInteger(member)) container[key] = new RealLiteral(member);
-    }
+    if (!alongMember(container, key)) return false;
   }
   if (skipSpace() !== 125) return false; // "}"
   cursor++;
+  return true;
+}
+
+/** Moves past the token of `container[at]` (an element or a member); false where text and value part. */
+function alongMember(container: Container, at: number | string): boolean {
+  const members = container as Record<number | string, JsonValue>;
+  const c = skipSpace();
+  if (c === 123 || c === 91) {
+    const member = members[at];
+    return isContainerOf(member, c) && alongContainer(member);
+  }
+  if (!skipScalar(c)) return true;
+  const member = members[at];
+  if (typeof member !== 'number') return false;
+  if (Number.isInteger(member)) members[at] = new RealLiteral(member);
   return true;
 }
