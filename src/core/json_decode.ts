@@ -432,17 +432,7 @@ function skipString(length: number): void {
     cursor = close + 1;
     return;
   }
-  // The string ends at the next quote preceded by an even number of backslashes.
-  for (let search = cursor + 1; ; ) {
-    const quote = source.indexOf('"', search);
-    let b = quote - 1;
-    while (source.charCodeAt(b) === BACKSLASH) b--;
-    if ((quote - 1 - b) % 2 === 0) {
-      cursor = quote + 1;
-      return;
-    }
-    search = quote + 1;
-  }
+  skipStringToken();
 }
 
 /** Moves past the token of `value`, answering it (a turned integral real literal as `RealLiteral`). */
