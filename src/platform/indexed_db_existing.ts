@@ -42,3 +42,11 @@ export function openExistingDatabase(factory: IDBFactory, name: string, version:
     };
   });
 }
+
+/** The answer of one IndexedDB request. */
+export function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}

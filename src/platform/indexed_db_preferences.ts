@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/log.ts';
-import { openExistingDatabase } from './indexed_db_existing.ts';
+import { openExistingDatabase, request } from './indexed_db_existing.ts';
 import { LocalStoragePreferences, type Preferences } from './preferences.ts';
 
 /** The database of the app's key-value data, apart from the object database. */
@@ -30,13 +30,6 @@ export interface IndexedDbPreferencesOptions {
 /** Open connections of this process by factory and name; an open in flight is shared. */
 const connections = new WeakMap<object, Map<string, Promise<IDBDatabase>>>();
 const defaultFactoryKey = {};
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 /** Runs `work` in one transaction and answers its result once the transaction has committed. */
 function inTransaction<T>(

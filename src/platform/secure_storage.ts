@@ -1,4 +1,4 @@
-import { openExistingDatabase } from './indexed_db_existing.ts';
+import { openExistingDatabase, request } from './indexed_db_existing.ts';
 
 /**
  * Secure storage of small secrets (text values under text keys). Every operation is
@@ -22,13 +22,6 @@ const MASTER_KEY_ID = 'master.v1';
 interface EncryptedRecord {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 function transactionDone(tx: IDBTransaction): Promise<void> {
