@@ -232,21 +232,25 @@ function integralRealLiterals(text: string): number[] | null {
       }
     }
     if (quote === -1) break;
-    // Skip the string: its end is the next quote preceded by an even number of backslashes.
-    let search = quote + 1;
-    for (;;) {
-      const close = text.indexOf('"', search);
-      if (close === -1) return found;
-      let b = close - 1;
-      while (text.charCodeAt(b) === BACKSLASH) b--;
-      if ((close - 1 - b) % 2 === 0) {
-        i = close + 1;
-        break;
-      }
-      search = close + 1;
-    }
+    i = stringTokenEnd(text, quote);
+    if (i === -1) return found;
   }
   return found;
+}
+
+/**
+ * The offset just past the string token whose opening quote is at `quote`, or -1 when it
+ * never closes: the string ends at the next quote preceded by an even number of backslashes.
+ */
+function stringTokenEnd(text: string, quote: number): number {
+  for (let search = quote + 1; ; ) {
+    const close = text.indexOf('"', search);
+    if (close === -1) return -1;
+    let b = close - 1;
+    while (text.charCodeAt(b) === BACKSLASH) b--;
+    if ((close - 1 - b) % 2 === 0) return close + 1;
+    search = close + 1;
+  }
 }
 
 // A place in a decoded value: the member keys from the root, ANY for any element of an array.
@@ -478,18 +482,9 @@ function skipScalar(c: number): boolean {
   }
 }
 
-/** Moves past the string token at the cursor: it ends at the next quote after an even number of backslashes. */
+/** Moves past the string token at the cursor. */
 function skipStringToken(): void {
-  for (let search = cursor + 1; ; ) {
-    const quote = source.indexOf('"', search);
-    let b = quote - 1;
-    while (source.charCodeAt(b) === BACKSLASH) b--;
-    if ((quote - 1 - b) % 2 === 0) {
-      cursor = quote + 1;
-      return;
-    }
-    search = quote + 1;
-  }
+  cursor = stringTokenEnd(source, cursor);
 }
 
 /** Moves past the container token at the cursor beside its value; false where the two part. */
