@@ -140,6 +140,7 @@ describe('decodeJson on lists of records', () => {
     ['reals as elements of like arrays', list(30, (i) => `{"values":[${i},${i}.0,"${i}.0",[${i}.0]],"more":[]}`)],
     ['like places through "__proto__" and inherited names', list(20, (i) => [`{"__proto__":{"p":${i}.0}}`, `{"constructor":{"p":${i}.0}}`, `{"x":{"p":${i}.0}}`][i % 3]!)],
     ['duplicate keys hiding reals in records', list(20, (i) => `{"level":{"progress":${i}.0,"progress":${i}},"w":${i}.0}`)],
+    ['reals under other keys of like places in later records', list(50, (i) => `{"level":{"a":${i === 0 ? '1.0' : i},"b":${i > 0 && i % 7 === 0 ? `${i}.0` : i},"c":${i > 20 ? '3.0' : 3}}}`)],
     ['a place of its own in every record', list(120, (i) => `{"a${i}":{"x":${i}.0,"y":[${i}.0]}}`)],
   ])('%s', (_name, text) => {
     expect(decodeJson(text)).toEqual(decodeJsonGeneral(text));

@@ -29,11 +29,12 @@ const MARK_ESCAPE = '\\u0000';
 const STARTS_WITH_NUMBER = /^[ \t\n\r]*[-0-9]/;
 
 // What leads to a number token (":", "," or "[" and white space), its integer digits,
-// and the "." or exponent that makes it a real literal. Every real literal outside
+// and the "." or exponent that makes it a real literal (written with the white space in
+// a branch of its own, which the pattern engine searches far faster). Every real literal outside
 // strings matches, so where this finds nothing, `JSON.parse` is exact. A match may lie
 // inside a string: marking it there breaks the text (a bare backslash follows the
 // inserted quote), so the parse of the marked text fails and the exact scan decides.
-const REAL_LITERAL_START = /[:,[][ \t\n\r]*-?[0-9]+[.eE]/g;
+const REAL_LITERAL_START = /[:,[](?:-?[0-9]+|[ \t\n\r]+-?[0-9]+)[.eE]/g;
 
 /** Decodes JSON text; throws a SyntaxError for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
@@ -258,6 +259,8 @@ const ANY = 0;
 type Step = string | typeof ANY;
 type Container = JsonValue[] | JsonObject;
 
+const NO_KEYS: readonly string[] = [];
+
 // The state of one `unmark` run.
 let root: Container = [];
 let marksLeft = 0;
@@ -278,8 +281,9 @@ let followBudget = 0;
  * from the element at about the first mark's share of the text outward, so a lone
  * literal deep in a long list is found at once. And the records of one list hold their
  * numbers in like places: when the walk has found marks in a container, `follow` turns
- * the marks of the containers at the same place in every record ("items[*].level"),
- * and the walk ends as soon as no mark is left.
+ * the marks under the same keys of the containers at the same place in every record
+ * ("items[*].level.progress"), and the walk ends as soon as no mark is left. A mark
+ * that `follow` does not reach is found by the walk, which goes on until none is left.
  */
 function unmark(value: JsonValue, reals: readonly number[], textLength: number): JsonValue {
   if (typeof value === 'string') return isMark(value) ? numberOfMark(value) : value;
@@ -302,6 +306,8 @@ function isMark(value: JsonValue): value is string {
 /** Turns the marks in `node` and below; `node` spans about the shares [from, to) of the text. */
 function walk(node: Container, from: number, to: number): void {
   let marked = false;
+  // The keys under which this object held marks.
+  let keys: string[] | null = null;
   if (Array.isArray(node)) {
     const n = node.length;
     if (n === 0) return;
@@ -328,6 +334,7 @@ function walk(node: Container, from: number, to: number): void {
         node[key] = numberOfMark(member);
         marksLeft--;
         marked = true;
+        (keys ??= []).push(key);
       } else if (isContainer(member)) {
         place.push(key);
         walk(member, from, to);
@@ -338,7 +345,7 @@ function walk(node: Container, from: number, to: number): void {
   }
   if (marked) {
     seekingFirst = false;
-    if (marksLeft > 0 && place.includes(ANY)) follow();
+    if (marksLeft > 0 && place.includes(ANY)) follow(keys ?? NO_KEYS);
   }
 }
 
@@ -348,11 +355,12 @@ function isContainer(value: JsonValue): value is Container {
 }
 
 /**
- * Turns the marks of every container at `place`, found step by step from the root.
- * A key that a container lacks as its own reads an inherited value or nothing, which
+ * Turns the marks of every container at `place`, found step by step from the root: in
+ * objects those under `keys` (every member when there are none), in arrays every
+ * element. A key that a container lacks as its own reads an inherited value or nothing, which
  * is no container of the decoded value's (or holds no mark), so that way ends there.
  */
-function follow(): void {
+function follow(keys: readonly string[]): void {
   let nodes: Container[] = [root];
   for (const step of place) {
     const next: Container[] = [];
@@ -375,6 +383,15 @@ function follow(): void {
         const element = node[i]!;
         if (isMark(element)) {
           node[i] = numberOfMark(element);
+          marksLeft--;
+        }
+      }
+    } else if (keys.length > 0) {
+      followBudget -= keys.length;
+      for (const key of keys) {
+        const member = node[key];
+        if (member !== undefined && isMark(member)) {
+          node[key] = numberOfMark(member);
           marksLeft--;
         }
       }
