@@ -237,7 +237,7 @@ describe('WebAuthPlatformHelper.globalLogout', () => {
   ])('with $name: the next sign-in asks for the user again, then no longer', async (row) => {
     const t = setup({ online: row.online });
     expect(await signIn(t)).not.toContain('prompt=');
-    await t.helper.globalLogout(row.credential(), { issuerReachable: row.reachable });
+    expect(await t.helper.globalLogout(row.credential(), { issuerReachable: row.reachable })).toBe(row.leaves);
     expect(t.assigned).toEqual(row.leaves ? [`${END_SESSION}?post_logout_redirect_uri=${encodeURIComponent(REDIRECT)}`] : []);
     expect(await signIn(t)).toContain('prompt=login');
     expect(await signIn(t)).not.toContain('prompt=');

@@ -21,8 +21,9 @@ export interface AuthPlatformHelper {
    * Platform sign-out, run at sign-out after the tokens were revoked (or their revocation
    * failed): ends the issuer's own session of the browser, so the next person on the device
    * is asked who they are. `issuerReachable` is false when the revocation found no network.
+   * Answers true when the page is leaving for the issuer's sign-out page.
    */
-  globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<void>;
+  globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<boolean>;
 }
 
 export const LOGIN_PATH = '/app/login';
@@ -218,15 +219,17 @@ export class WebAuthPlatformHelper implements AuthPlatformHelper {
    * page, the app goes there and comes back to /app/login; in any case the next sign-in
    * asks with prompt=login, which also covers a sign-out while offline.
    */
-  async globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<void> {
+  async globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<boolean> {
     try {
       this.persistent().setItem(PROMPT_LOGIN_KEY, '1');
     } catch (error) {
       debugLog(`AuthPlatformHelper: could not keep the sign-out mark: ${errorText(error)}`);
     }
-    if (!options.issuerReachable || !this.online()) return;
+    if (!options.issuerReachable || !this.online()) return false;
     const url = this.oidc.endSessionUrl(credential, this.redirectUri);
-    if (url) this.location.assign(url);
+    if (!url) return false;
+    this.location.assign(url);
+    return true;
   }
 
   private promptLoginPending(): boolean {

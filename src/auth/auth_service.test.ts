@@ -428,6 +428,38 @@ describe('AuthService.logout', () => {
     expect(t.helper.lastLogout?.issuerReachable).toBe(false);
   });
 
+  it.each([
+    { leaves: false, signsIn: true },
+    { leaves: true, signsIn: false },
+  ])('lets a sign-in pressed during the sign-out wait for it, and drops it when the page leaves for the issuer ($leaves)', async ({ leaves, signsIn }) => {
+    const t = setup(credential({ access: 'at-live' }));
+    await t.service.initialize();
+    t.helper.logoutLeaves = leaves;
+    let revoking: () => void = () => {};
+    const revokeStarted = new Promise<void>((resolve) => (revoking = resolve));
+    let finishRevoke: () => void = () => {};
+    t.oidc.revokeWith = () => {
+      revoking();
+      return new Promise<void>((resolve) => (finishRevoke = resolve));
+    };
+    const asked: number[] = [];
+    t.helper.loginWith = async () => {
+      asked.push(t.helper.globalLogouts);
+      return credential({ sub: 'emil' });
+    };
+    const signOut = t.service.logout();
+    await revokeStarted;
+    expect(t.service.state).toBe(AuthState.unauthenticated);
+    const signIn = t.service.login();
+    expect(asked).toEqual([]);
+    finishRevoke();
+    await Promise.all([signOut, signIn]);
+    // The issuer is asked only after the sign-out ran, and not at all when the page leaves.
+    expect(asked).toEqual(signsIn ? [1] : []);
+    expect(t.service.isAuthenticated).toBe(signsIn);
+    expect(t.service.subject).toBe(signsIn ? 'emil' : null);
+  });
+
   it('signs out without revoking when there is no credential', async () => {
     const t = setup();
     await t.service.initialize();

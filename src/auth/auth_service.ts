@@ -66,6 +66,10 @@ export class AuthService extends Notifier {
   /** Counts sign-in attempts; the newest one decides. */
   private loginAttempt = 0;
   private inflight: Promise<string | null> | null = null;
+  // The end of a sign-out: the revocation and the platform's sign-out, which on the web
+  // leaves for the issuer's sign-out page.
+  private signingOut: Promise<void> | null = null;
+  private leavingPage = false;
 
   constructor(
     private readonly configuration: AuthConfiguration,
@@ -164,6 +168,14 @@ export class AuthService extends Notifier {
       return true;
     };
     try {
+      // A sign-in started while the sign-out still runs would race its way to the issuer.
+      if (this.signingOut) await this.signingOut;
+      if (superseded()) return;
+      if (this.leavingPage) {
+        // The issuer's sign-out page comes back to the sign-in page.
+        debugLog('AuthService login dropped: the page is leaving for the issuer sign-out');
+        return;
+      }
       const credential = await this.helper.login(this.configuration.oidcIssuerUrl, this.configuration.oidcClientId, SCOPES);
       if (superseded() || credential === null) return;
       await this.store.write(credential);
@@ -260,6 +272,16 @@ export class AuthService extends Notifier {
     this.currentFailure = null;
     this.notify();
     if (credential === null) return;
+    const ending = this.endSession(credential);
+    this.signingOut = ending;
+    try {
+      await ending;
+    } finally {
+      if (this.signingOut === ending) this.signingOut = null;
+    }
+  }
+
+  private async endSession(credential: OidcCredential): Promise<void> {
     let issuerReachable = true;
     try {
       await this.oidc.revoke(credential, AbortSignal.timeout(this.revocationTimeoutMs));
@@ -269,7 +291,7 @@ export class AuthService extends Notifier {
       if (error instanceof IssuerUnreachableError || name === 'TimeoutError' || name === 'AbortError') issuerReachable = false;
     }
     try {
-      await this.helper.globalLogout(credential, { issuerReachable });
+      if (await this.helper.globalLogout(credential, { issuerReachable })) this.leavingPage = true;
     } catch (error) {
       debugLog(`AuthService global logout failed: ${errorText(error)}`);
     }

@@ -100,6 +100,8 @@ export class FakeHelper implements AuthPlatformHelper {
   cleared = 0;
   globalLogouts = 0;
   lastLogout: { credential: OidcCredential; issuerReachable: boolean } | null = null;
+  /** What `globalLogout` answers: whether the page leaves for the issuer's sign-out page. */
+  logoutLeaves = false;
   login(): Promise<OidcCredential | null> {
     return this.loginWith();
   }
@@ -109,8 +111,9 @@ export class FakeHelper implements AuthPlatformHelper {
   async clearRedirectState(): Promise<void> {
     this.cleared++;
   }
-  async globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<void> {
+  async globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<boolean> {
     this.lastLogout = { credential, issuerReachable: options.issuerReachable };
     this.globalLogouts++;
+    return this.logoutLeaves;
   }
 }
