@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/log.ts';
-import { openExistingDatabase, request } from './indexed_db_existing.ts';
+import { openDatabase, openExistingDatabase, request, transactionDone } from './indexed_db_existing.ts';
 import { LocalStoragePreferences, type Preferences } from './preferences.ts';
 
 /** The database of the app's key-value data, apart from the object database. */
@@ -39,11 +39,7 @@ function inTransaction<T>(
   work: (store: IDBObjectStore) => Promise<T> | T,
 ): Promise<T> {
   const tx = db.transaction(store, mode);
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
+  const done = transactionDone(tx);
   const result = Promise.resolve(work(tx.objectStore(store)));
   // A failed request aborts the transaction; its error is the one to report.
   result.catch(() => {
@@ -91,18 +87,9 @@ function connect(options: IndexedDbPreferencesOptions): Promise<IDBDatabase> {
   const registry = registryOf(options);
   const cached = registry.get(name);
   if (cached !== undefined) return cached;
-  const pending = new Promise<IDBDatabase>((resolve, reject) => {
-    const indexedDB = options.indexedDB ?? globalThis.indexedDB;
-    if (indexedDB === undefined) throw new Error('IndexedDB is not available');
-    const opening = indexedDB.open(name, SCHEMA_VERSION);
-    opening.onupgradeneeded = () => {
-      const db = opening.result;
-      for (const store of [VALUES, META]) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
-    };
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB open failed'));
-    opening.onblocked = () => reject(new Error('IndexedDB open blocked'));
-  });
+  const indexedDB = options.indexedDB ?? globalThis.indexedDB;
+  const pending =
+    indexedDB === undefined ? Promise.reject(new Error('IndexedDB is not available')) : openDatabase(indexedDB, name, SCHEMA_VERSION, [VALUES, META]);
   return register(registry, name, pending);
 }
 

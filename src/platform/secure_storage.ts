@@ -1,4 +1,4 @@
-import { openExistingDatabase, request } from './indexed_db_existing.ts';
+import { openDatabase, openExistingDatabase, request, transactionDone } from './indexed_db_existing.ts';
 
 /**
  * Secure storage of small secrets (text values under text keys). Every operation is
@@ -22,14 +22,6 @@ const MASTER_KEY_ID = 'master.v1';
 interface EncryptedRecord {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 function isEncryptedRecord(value: unknown): value is EncryptedRecord {
@@ -114,17 +106,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.indexedDb().open(this.dbName, 1);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
-        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-      };
-      req.onsuccess = () => resolve(this.adopt(req.result));
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
-    });
+    this.database ??= openDatabase(this.indexedDb(), this.dbName, 1, [RECORDS, KEYS]).then((db) => this.adopt(db));
     const opening = this.database;
     opening.catch(() => {
       if (this.database === opening) this.database = null;
