@@ -30,8 +30,8 @@ const STARTS_WITH_NUMBER = /^[ \t\n\r]*[-0-9]/;
 
 // What leads to a number token (":", "," or "[" and white space), its integer digits,
 // and the "." or exponent that makes it a real literal (written with the white space in
-// a branch of its own, which the pattern engine searches far faster). Every real literal outside
-// strings matches, so where this finds nothing, `JSON.parse` is exact. A match may lie
+// a branch of its own, which the pattern engine searches far faster). Every real literal
+// outside strings matches, so where this finds nothing, `JSON.parse` is exact. A match may lie
 // inside a string: marking it there breaks the text (a bare backslash follows the
 // inserted quote), so the parse of the marked text fails and the exact scan decides.
 const REAL_LITERAL_START = /[:,[](?:-?[0-9]+|[ \t\n\r]+-?[0-9]+)[.eE]/g;
@@ -320,19 +320,14 @@ function walk(node: Container, from: number, to: number): void {
       if (i < 0 || i >= n) continue;
       seen++;
       const element = node[i]!;
-      if (isMark(element)) {
-        node[i] = numberOfMark(element);
-        marksLeft--;
-        marked = true;
-      } else if (isContainer(element)) walk(element, from + i * width, from + (i + 1) * width);
+      if (turnMark(node, i)) marked = true;
+      else if (isContainer(element)) walk(element, from + i * width, from + (i + 1) * width);
     }
     place.pop();
   } else {
     for (const key in node) {
       const member = node[key]!;
-      if (isMark(member)) {
-        node[key] = numberOfMark(member);
-        marksLeft--;
+      if (turnMark(node, key)) {
         marked = true;
         (keys ??= []).push(key);
       } else if (isContainer(member)) {
@@ -349,6 +344,16 @@ function walk(node: Container, from: number, to: number): void {
   }
 }
 
+/** Turns the mark at `container[at]`, if one is there; true when it did. */
+function turnMark(container: Container, at: number | string): boolean {
+  const members = container as Record<number | string, JsonValue>;
+  const member = members[at];
+  if (member === undefined || !isMark(member)) return false;
+  members[at] = numberOfMark(member);
+  marksLeft--;
+  return true;
+}
+
 /** An array or object of the decoded value (a turned mark is none). */
 function isContainer(value: JsonValue): value is Container {
   return typeof value === 'object' && value !== null && !(value instanceof RealLiteral);
@@ -357,8 +362,8 @@ function isContainer(value: JsonValue): value is Container {
 /**
  * Turns the marks of every container at `place`, found step by step from the root: in
  * objects those under `keys` (every member when there are none), in arrays every
- * element. A key that a container lacks as its own reads an inherited value or nothing, which
- * is no container of the decoded value's (or holds no mark), so that way ends there.
+ * element. A key that a container lacks as its own reads an inherited value or nothing,
+ * which is no container of the decoded value's (or holds no mark), so that way ends there.
  */
 function follow(keys: readonly string[]): void {
   let nodes: Container[] = [root];
@@ -379,30 +384,14 @@ function follow(keys: readonly string[]): void {
   for (const node of nodes) {
     if (Array.isArray(node)) {
       followBudget -= node.length;
-      for (let i = 0; i < node.length; i++) {
-        const element = node[i]!;
-        if (isMark(element)) {
-          node[i] = numberOfMark(element);
-          marksLeft--;
-        }
-      }
+      for (let i = 0; i < node.length; i++) turnMark(node, i);
     } else if (keys.length > 0) {
       followBudget -= keys.length;
-      for (const key of keys) {
-        const member = node[key];
-        if (member !== undefined && isMark(member)) {
-          node[key] = numberOfMark(member);
-          marksLeft--;
-        }
-      }
+      for (const key of keys) turnMark(node, key);
     } else {
       for (const key in node) {
         followBudget--;
-        const member = node[key]!;
-        if (isMark(member)) {
-          node[key] = numberOfMark(member);
-          marksLeft--;
-        }
+        turnMark(node, key);
       }
     }
   }
