@@ -10,6 +10,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium, CHROMIUM_ARGS } from './chromium.mjs';
+import { openUntilSignInInteractive } from './sign_in_interactive.mjs';
 
 export const BUDGET_BYTES = 170 * 1024;
 
@@ -91,18 +92,7 @@ export async function measureFreshVisit(distDir) {
     const page = await context.newPage();
     const requests = [];
     page.on('request', (request) => requests.push(request));
-    await page.addInitScript(() => {
-      const observer = new MutationObserver(() => {
-        if (document.querySelector('[data-testid="auth-login"]')) {
-          window.__interactiveAt = performance.timeOrigin + performance.now();
-          observer.disconnect();
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(`${origin}/app/home`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.__interactiveAt ?? false, undefined, { timeout: 30_000 });
-    const interactiveAt = await handle.jsonValue();
+    const interactiveAt = (await openUntilSignInInteractive(page, `${origin}/app/home`)).at;
     // What the page goes on to fetch behind the sign-in page, for the report.
     await page.waitForLoadState('networkidle');
     await Promise.all(requests.map((request) => request.response().catch(() => null)));

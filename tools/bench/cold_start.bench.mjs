@@ -11,6 +11,7 @@ import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
 import { buildForStandIn } from '../build-standin-app.mjs';
 import { findChromium, CHROMIUM_ARGS } from '../chromium.mjs';
+import { openUntilSignInInteractive } from '../sign_in_interactive.mjs';
 import { buildServer, defaultOptions } from '../../devserver/server.ts';
 import { median, report } from './browser.mjs';
 
@@ -32,19 +33,7 @@ async function visit(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
-    // The moment the button enters the page, taken by a mutation observer (not a polling interval).
-    await page.addInitScript(() => {
-      const observer = new MutationObserver(() => {
-        if (document.querySelector('[data-testid="auth-login"]')) {
-          window.__interactiveAt = performance.now();
-          observer.disconnect();
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.__interactiveAt ?? false, undefined, { timeout: 30_000 });
-    return await handle.jsonValue();
+    return (await openUntilSignInInteractive(page, url)).sinceStart;
   } finally {
     await context.close();
   }
