@@ -1,13 +1,12 @@
 // npm test: the JavaScript a fresh visit fetches until the sign-in page is interactive
 // (its "Anmelden" button is in the page) must stay within 170 KB gzip, and no screen's
-// code may be part of it. The figure is measured in Chromium: the build output in dist/
-// (or the directory given) is served under /app/, a fresh browser context (no cache, no
+// code may be part of it. The figure is measured in Chromium: the stand-in serves the build
+// output in dist/ (or the directory given) under /app/, a fresh browser context (no cache, no
 // storage, no service worker) opens /app/home, and every script the page asked for
 // before the button appeared counts with its gzip size. The Vite manifest adds the
 // structural checks: the screens and the login page's vitrine are chunks of their own.
-import { createServer } from 'node:http';
-import { readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium, CHROMIUM_ARGS } from './chromium.mjs';
 import { openUntilSignInInteractive } from './sign_in_interactive.mjs';
@@ -38,54 +37,15 @@ export function scriptsBefore(requests, interactiveAt) {
   return [...new Set(requests.filter((r) => r.startedAt <= interactiveAt && r.file.endsWith('.js')).map((r) => r.file))];
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-/** Serves the build under /app/ as the app is served: a client route answers index.html. */
-function serveBuild(distDir) {
-  const root = normalize(distDir);
-  return createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    if (!path.startsWith('/app/')) {
-      response.writeHead(404).end();
-      return;
-    }
-    let file = normalize(join(root, path.slice('/app/'.length)));
-    if (!file.startsWith(root)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      if (path.startsWith('/app/assets/')) {
-        response.writeHead(404).end();
-        return;
-      }
-      file = join(root, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-}
-
 /** Opens /app/home in a fresh context and answers the build files of the scripts fetched before the button appeared. */
 export async function measureFreshVisit(distDir) {
   const { chromium } = await import('playwright');
+  const { buildServer, defaultOptions } = await import('../devserver/server.ts');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Kein Chromium gefunden (CHROMIUM_PATH oder chromium auf PATH).');
-  const server = serveBuild(distDir);
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${server.address().port}`;
+  // The stand-in serves the build under /app/ as the app is served (client routes answer index.html).
+  const { app } = await buildServer(defaultOptions({ port: 0, distDir: resolve(distDir) }));
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -104,7 +64,7 @@ export async function measureFreshVisit(distDir) {
     return { before, after };
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await app.close();
   }
 }
 
