@@ -18,13 +18,13 @@ interface StoredRecord {
   expiresAt: number | null;
 }
 
+/** The models of what is issued under a grant. */
+const TOKEN_MODELS = ['AccessToken', 'RefreshToken', 'AuthorizationCode', 'DeviceCode', 'BackchannelAuthenticationRequest'] as const;
+
 /**
  * In-memory storage of the issuer's models (sessions, grants, codes, tokens). One
  * instance per stand-in so a reset forgets every session and token at once.
  */
-/** The models of what is issued under a grant. */
-const TOKEN_MODELS = ['AccessToken', 'RefreshToken', 'AuthorizationCode', 'DeviceCode', 'BackchannelAuthenticationRequest'] as const;
-
 export class IssuerStore {
   private readonly records = new Map<string, StoredRecord>();
 
