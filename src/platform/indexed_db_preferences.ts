@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/log.ts';
-import { openDatabase, openExistingDatabase, request, transactionDone } from './indexed_db_existing.ts';
+import { openDatabase, openExistingDatabase, request, transactionDone } from './indexed_db.ts';
 import { LocalStoragePreferences, type Preferences } from './preferences.ts';
 
 /** The database of the app's key-value data, apart from the object database. */

@@ -1,4 +1,4 @@
-import { openDatabase, openExistingDatabase, request, transactionDone } from './indexed_db_existing.ts';
+import { openDatabase, openExistingDatabase, request, transactionDone } from './indexed_db.ts';
 
 /**
  * Secure storage of small secrets (text values under text keys). Every operation is

@@ -1,3 +1,5 @@
+/** Small IndexedDB helpers shared by the key-value store and the secure storage. */
+
 /** What a look for an existing database found. */
 export interface ExistingDatabase {
   /** False when the database was never created (and none is left behind by the look). */

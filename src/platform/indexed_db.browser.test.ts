@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openExistingDatabase } from './indexed_db_existing.ts';
+import { openExistingDatabase } from './indexed_db.ts';
 import { IndexedDbPreferences } from './indexed_db_preferences.ts';
 import { IndexedDbSecureStorage } from './secure_storage.ts';
 
