@@ -1,4 +1,4 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import Provider, {
   type Adapter,
   type AdapterPayload,
@@ -119,9 +119,12 @@ export interface IssuerOptions {
 }
 
 function signingKey(): Record<string, unknown> {
-  // A fresh key per process: the stand-in keeps nothing between runs.
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return { ...privateKey.export({ format: 'jwk' }), kid: `standin-${randomBytes(4).toString('hex')}`, use: 'sig', alg: 'RS256' };
+  // A fresh key per stand-in: it keeps nothing between runs. The key comes out of the
+  // generation as text and is read anew for the JWK export: exporting the generated key
+  // object itself can deadlock Node 20 when a garbage collection during the export frees
+  // the generation job, which takes the lock that the export holds.
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+  return { ...createPrivateKey(privateKey).export({ format: 'jwk' }), kid: `standin-${randomBytes(4).toString('hex')}`, use: 'sig', alg: 'RS256' };
 }
 
 export function createIssuer(options: IssuerOptions): Provider {
