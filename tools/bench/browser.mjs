@@ -1,20 +1,33 @@
 // Runs a benchmark module in headless Chromium and answers what it returns.
 // The module (TypeScript or JavaScript, served by Vite from the project root) must
 // export `default async function bench(): Promise<unknown>`; its result must be JSON.
+import { basename } from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from 'playwright';
 import { findChromium, CHROMIUM_ARGS } from '../chromium.mjs';
 
-export async function runInBrowser(modulePath, { timeoutMs = 600_000 } = {}) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Kein Chromium gefunden (CHROMIUM_PATH oder chromium auf PATH).');
-  const server = await createServer({
+/**
+ * A Vite dev server over the project for the bench page `modulePath`. The page's
+ * dependencies are bundled before it loads, into a cache of the page's own: a dependency
+ * found later, or one that another page's cache lacks, makes the server reload the page
+ * in the middle of the run.
+ */
+export function benchServer(modulePath, server = {}) {
+  return createServer({
     configFile: false,
     root: process.cwd(),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, ...server },
     appType: 'mpa',
+    cacheDir: `node_modules/.vite/bench/${basename(modulePath)}`,
+    optimizeDeps: { entries: [modulePath] },
   });
+}
+
+export async function runInBrowser(modulePath, { timeoutMs = 600_000 } = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Kein Chromium gefunden (CHROMIUM_PATH oder chromium auf PATH).');
+  const server = await benchServer(modulePath);
   await server.listen();
   const address = server.httpServer.address();
   const origin = `http://127.0.0.1:${address.port}`;

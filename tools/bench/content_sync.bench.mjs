@@ -2,10 +2,9 @@
 // empty database, against fetching the same three packages, digesting and parsing them
 // and writing the records in one Dexie transaction.
 import Fastify from 'fastify';
-import { createServer } from 'vite';
 import { chromium } from 'playwright';
 import { findChromium, CHROMIUM_ARGS } from '../chromium.mjs';
-import { report } from './browser.mjs';
+import { benchServer, report } from './browser.mjs';
 import { StandIn } from '../../devserver/context.ts';
 import { defaultOptions } from '../../devserver/server.ts';
 import { contentModule } from '../../devserver/routes/content.ts';
@@ -68,13 +67,7 @@ const standIn = new StandIn(defaultOptions({ port: PORT, control: false }));
 await contentModule({ items: () => items, version: () => version, setVersion: (v) => { version = v; } })(api, standIn, false);
 await api.listen({ host: '127.0.0.1', port: PORT });
 
-const vite = await createServer({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/api': `http://127.0.0.1:${PORT}` } },
-  appType: 'mpa',
-});
+const vite = await benchServer('tools/bench/content_sync_page.ts', { proxy: { '/api': `http://127.0.0.1:${PORT}` } });
 await vite.listen();
 const origin = `http://127.0.0.1:${vite.httpServer.address().port}`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
