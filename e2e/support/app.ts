@@ -59,8 +59,37 @@ export async function giveExplorer(request: APIRequestContext, user: string, exp
   expect(response.ok()).toBe(true);
 }
 
-/** Fails on any serious or critical accessibility finding of the page as it stands. */
+/**
+ * Waits until every finite animation of the page has finished (a fade-in, a slide), at most
+ * `capMs`: axe reads colours as they are painted, so a half-faded text would fail the contrast
+ * rule. Endless animations (a spinner) are not waited for.
+ */
+export async function waitForSettledPage(page: Page, capMs = 3000): Promise<void> {
+  await page.evaluate(async (cap) => {
+    const deadline = performance.now() + cap;
+    const unsettled = () =>
+      document.getAnimations().filter((animation) => {
+        if (animation.playState !== 'running') return false;
+        const end = animation.effect?.getComputedTiming().endTime;
+        return typeof end === 'number' && Number.isFinite(end);
+      });
+    for (;;) {
+      const running = unsettled();
+      const left = deadline - performance.now();
+      if (running.length === 0 || left <= 0) break;
+      await Promise.race([
+        Promise.all(running.map((animation) => animation.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, left)),
+      ]);
+    }
+    // One frame more, so the finished state is painted before axe reads it.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  }, capMs);
+}
+
+/** Fails on any serious or critical accessibility finding of the page once it has settled. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await waitForSettledPage(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
