@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * What the page does wrong in its current layout, one line per fault: the page or a
+ * vertical scroller scrolls sideways, text is cut with an ellipsis or a line clamp, or
+ * the tab bar's labels leave their tabs or run into each other. Answers [] for a sound page.
+ */
+export async function layoutFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const findings: string[] = [];
+    const root = document.documentElement;
+    const width = root.clientWidth;
+    const name = (el: Element) => {
+      const id = el.getAttribute('data-testid');
+      const classes = typeof el.className === 'string' && el.className.trim() !== '' ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      return `${el.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}${classes}`;
+    };
+    const words = (el: Element) => {
+      const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+      return text.length > 48 ? `${text.slice(0, 48)}…` : text;
+    };
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
+    };
+
+    if (root.scrollWidth > width + 1) findings.push(`the page scrolls sideways: ${root.scrollWidth} px of content in ${width} px`);
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
+      if (!(el instanceof HTMLElement) || !shown(el)) continue;
+      const style = getComputedStyle(el);
+      // A strip that only scrolls sideways (a row of chips) is meant to; a scrolling page is not.
+      if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && el.scrollHeight > el.clientHeight + 1) {
+        findings.push(`${name(el)} scrolls sideways: ${el.scrollWidth} px of content in ${el.clientWidth} px`);
+      }
+      if (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+        findings.push(`${name(el)} cuts "${words(el)}" with an ellipsis`);
+      }
+      if (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1) {
+        findings.push(`${name(el)} cuts "${words(el)}" after ${style.webkitLineClamp} lines`);
+      }
+    }
+
+    // Text that runs past the screen's side or out of a box that clips it and does not
+    // scroll. Boxes of a pixel or less are hidden on purpose (text for screen readers only).
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const reported = new Set<Element>();
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (owner === null || reported.has(owner) || (node.textContent ?? '').trim() === '' || !shown(owner)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0 || text.height === 0) continue;
+      let cut: string | null = null;
+      let hidden = false;
+      let inScroller = false;
+      for (let box: Element | null = owner; box !== null && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const bounds = box.getBoundingClientRect();
+        if (bounds.width <= 1 || bounds.height <= 1) {
+          hidden = true;
+          break;
+        }
+        if (scrolls(style.overflowX)) inScroller = true;
+        const clipsX = style.overflowX !== 'visible' && !scrolls(style.overflowX);
+        const clipsY = style.overflowY !== 'visible' && !scrolls(style.overflowY);
+        const outX = text.left < bounds.left - 1 || text.right > bounds.right + 1;
+        const outY = text.top < bounds.top - 1 || text.bottom > bounds.bottom + 1;
+        if (cut === null && ((clipsX && outX) || (clipsY && outY))) cut = name(box);
+      }
+      if (hidden) continue;
+      if (cut === null && !inScroller && (text.left < -1 || text.right > width + 1)) cut = 'the side of the screen';
+      if (cut !== null) {
+        reported.add(owner);
+        findings.push(`${name(owner)} "${words(owner)}" is cut off at ${cut}`);
+      }
+    }
+
+    // The tab labels: each inside its own tab, none over another.
+    const tabs = [...document.querySelectorAll('nav[aria-label="Hauptnavigation"] a')];
+    const labels = tabs.map((tab) => {
+      const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+      const boxes: DOMRect[] = [];
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        if ((node.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        boxes.push(...range.getClientRects());
+      }
+      return { tab, boxes };
+    });
+    for (const { tab, boxes } of labels) {
+      const own = tab.getBoundingClientRect();
+      if (boxes.some((b) => b.left < own.left - 0.5 || b.right > own.right + 0.5 || b.top < own.top - 0.5 || b.bottom > own.bottom + 0.5)) {
+        findings.push(`the tab label "${words(tab)}" leaves its tab`);
+      }
+    }
+    // Labels closer than a few pixels read as one word ("LernenExpedition").
+    const GAP = 4;
+    const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right + GAP && b.left < a.right + GAP && a.top < b.bottom && b.top < a.bottom;
+    for (let i = 0; i < labels.length; i++) {
+      for (let j = i + 1; j < labels.length; j++) {
+        if (labels[i]!.boxes.some((a) => labels[j]!.boxes.some((b) => overlap(a, b)))) {
+          findings.push(`the tab labels "${words(labels[i]!.tab)}" and "${words(labels[j]!.tab)}" run together`);
+        }
+      }
+    }
+    return findings;
+  });
+}
