@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Compass, Flower2, MountainSnow, Route, User, type LucideIcon } from 'lucide-react';
 import { SHELL_TABS, selectedTabIndex } from './app_shell_tabs.ts';
@@ -6,13 +6,28 @@ import './app_shell.css';
 
 const ICONS: readonly LucideIcon[] = [MountainSnow, Route, Compass, Flower2, User];
 
-/** The navigation shell: the current page above the bar of the five tabs. */
+/**
+ * The navigation shell: the current page above the bar of the five tabs. The bar grows
+ * with the text; its height is published as `--app-nav-height` for what must stay above it.
+ */
 export function AppShell({ child, location }: { child: ReactNode; location: string }) {
   const selected = selectedTabIndex(location);
+  const frame = useRef<HTMLDivElement>(null);
+  const nav = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const bar = nav.current;
+    const shell = frame.current;
+    if (!bar || !shell) return;
+    const publish = () => shell.style.setProperty('--app-nav-height', `${bar.offsetHeight}px`);
+    publish();
+    const observer = new ResizeObserver(publish);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div className="app-frame app-shell">
+    <div ref={frame} className="app-frame app-shell">
       <main className="app-shell__body">{child}</main>
-      <nav className="nav-bar app-shell__nav" aria-label="Hauptnavigation">
+      <nav ref={nav} className="nav-bar app-shell__nav" aria-label="Hauptnavigation">
         {SHELL_TABS.map((tab, index) => {
           const Icon = ICONS[index] ?? Route;
           const isSelected = index === selected;
@@ -24,11 +39,12 @@ export function AppShell({ child, location }: { child: ReactNode; location: stri
               className="nav-bar__item"
               data-testid={`nav-${tab.key}`}
               aria-current={isSelected ? 'page' : undefined}
+              aria-label={tab.label}
             >
               <span className="nav-bar__indicator">
                 <Icon size={22} aria-hidden="true" fill={isSelected ? 'currentColor' : 'none'} fillOpacity={isSelected ? 0.28 : 0} />
               </span>
-              {tab.label}
+              <span className="nav-bar__label">{tab.drawn}</span>
             </Link>
           );
         })}
