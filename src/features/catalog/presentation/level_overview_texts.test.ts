@@ -21,7 +21,7 @@ function level(fields: { status?: LevelStatus; quizIds?: number; minimumScore?: 
 describe('level overview texts', () => {
   it('five quiz ids and a pass mark of 0.6', () => {
     const step = levelOverviewTexts(level({ quizIds: 5, minimumScore: 0.6 })).steps[1];
-    expect(step).toMatchObject({ title: '5 Fragen spielen', text: 'Du brauchst 60 % zum Bestehen. Du kannst es erneut versuchen.' });
+    expect(step).toMatchObject({ title: '5 Fragen spielen', text: 'Du brauchst 60\u00a0% zum Bestehen. Du kannst es erneut versuchen.' });
   });
 
   it.each([

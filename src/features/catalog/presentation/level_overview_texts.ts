@@ -44,7 +44,7 @@ export function levelOverviewTexts(level: Level): LevelOverviewTexts {
       {
         number: '2',
         title: `${level.requiredQuizIds.length} Fragen spielen`,
-        text: `Du brauchst ${passPercent(level.minimumScore)} % zum Bestehen. Du kannst es erneut versuchen.`,
+        text: `Du brauchst ${passPercent(level.minimumScore)}\u00a0% zum Bestehen. Du kannst es erneut versuchen.`,
         icon: 'quiz',
       },
       { number: '3', title: 'Deinen Stern verdienen', text: 'Bestehe das Quiz und öffne die nächste Station.', icon: 'star' },
