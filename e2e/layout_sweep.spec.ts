@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { expectStrictlyAccessible, giveExplorer, shot, signIn, waitForSettledPage } from './support/app.ts';
+import { LEAF_PHOTO } from './support/field.ts';
 import { makeServerFind } from './support/herbarium.ts';
 import { layoutFindings } from './support/layout.ts';
 
@@ -39,13 +40,16 @@ async function scriptChanged(request: APIRequestContext, path: string, change: (
 
 interface Seeded {
   readonly findId: string;
+  /** A find whose note the server changed meanwhile; the sweep makes it a conflict on the device. */
+  readonly otherFindId: string;
   readonly plantId: string;
 }
 
 /**
  * A user with an explorer, the first forest level completed (the third one locked), two
- * finds (one with a note without break points and a location), and long names in the
- * catalog: an ecosystem, three levels, the plant of a lesson.
+ * finds (one with a location and a note without break points), and names without break
+ * points from the server: an ecosystem, three levels with their goals, the plant of a
+ * lesson and of a find, the find itself.
  */
 async function seed(request: APIRequestContext): Promise<Seeded> {
   await request.post('/__control/reset');
@@ -57,7 +61,7 @@ async function seed(request: APIRequestContext): Promise<Seeded> {
     observedAt: '2026-05-03T08:00:00Z',
     location: { latitude: 52.5, longitude: 13.4 },
   });
-  await makeServerFind(request, USER, { plantId: 'baerlauch', observedAt: '2026-05-02T08:00:00Z' });
+  const other = await makeServerFind(request, USER, { plantId: 'baerlauch', observedAt: '2026-05-02T08:00:00Z' });
   await scriptChanged(request, '/api/v1/ecosystems', (body) => {
     const items = body['items'] as Array<Record<string, unknown>>;
     const moor = items.find((e) => e['id'] === 'hochmoor')!;
@@ -78,12 +82,21 @@ async function seed(request: APIRequestContext): Promise<Seeded> {
       plant['scientificName'] = `${String(plant['scientificName'])} ${LONG_WORD.toLowerCase()}`;
     });
   }
-  return { findId: find.id, plantId };
+  await scriptChanged(request, '/api/v1/observations', (body) => {
+    const first = (body['items'] as Array<Record<string, unknown>>).find((item) => item['id'] === find.id)!;
+    const identification = first['identification'] as { confirmedCandidateId: string; candidates: Array<Record<string, unknown>> };
+    const confirmed = identification.candidates.find((c) => c['candidateId'] === identification.confirmedCandidateId)!;
+    confirmed['commonName'] = first['speciesName'] = `Gänseblümchen${LONG_WORD}`;
+  });
+  return { findId: find.id, otherFindId: other.id, plantId };
 }
 
-/** Sets the user's text scale the way the browser setting does: the default font size. */
-async function setTextScale(cdp: CDPSession, scale: number): Promise<void> {
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+/** Sets the user's text scale: the root font size, 16 px times the scale, until the page loads anew. */
+async function setTextScale(page: Page, scale: number): Promise<void> {
+  await page.evaluate((size) => {
+    const style = document.getElementById('text-scale') ?? document.head.appendChild(Object.assign(document.createElement('style'), { id: 'text-scale' }));
+    style.textContent = `html { font-size: ${size}px; }`;
+  }, 16 * scale);
 }
 
 /** Opens an app location inside the running app, without a reload. */
@@ -133,7 +146,14 @@ function stops(seeded: Seeded): Stop[] {
     { name: 'link-invalid', location: '/quiz/mischwald-01', ready: heading('Ungültiger Link') },
     { name: 'plant', location: `/plants/${seeded.plantId}`, ready: (p) => expect(p.getByTestId(`plant-index-card-${seeded.plantId}`)).toBeVisible() },
     { name: 'field', location: '/field', ready: (p) => expect(p.getByText('NEUE BESTIMMUNG')).toBeVisible() },
-    { name: 'herbarium-shelf', location: '/herbarium', ready: (p) => expect(p.getByTestId('herbarium-bottle-collection')).toBeVisible() },
+    {
+      name: 'herbarium-shelf',
+      location: '/herbarium',
+      ready: async (p) => {
+        await p.getByTestId('herbarium-tab-collection').click();
+        await expect(p.getByTestId('herbarium-bottle-collection')).toBeVisible();
+      },
+    },
     {
       name: 'herbarium-grid',
       ready: async (p) => {
@@ -152,15 +172,59 @@ function stops(seeded: Seeded): Stop[] {
     { name: 'profile', location: '/profile', ready: heading('Profil & Datenschutz') },
     { name: 'character', location: '/character?from=profile', ready: heading('Wer erkundet mit dir?') },
     { name: 'not-found', location: '/gibt/es/nicht', ready: heading('Seite nicht gefunden') },
+    {
+      name: 'field-result',
+      location: `/field?expectedPlantId=gaensebluemchen&expectedPlantName=${encodeURIComponent('Gänseblümchen')}`,
+      ready: async (p) => {
+        const chooser = p.waitForEvent('filechooser');
+        await p.getByTestId('field-capture-gallery').click();
+        await (await chooser).setFiles(LEAF_PHOTO);
+        await p.getByTestId('field-start-identification').click();
+        await expect(p.getByRole('radio').first()).toBeVisible({ timeout: 15_000 });
+      },
+    },
+    {
+      name: 'field-mismatch',
+      ready: async (p) => {
+        await p.getByRole('radio').filter({ hasNotText: 'Gänseblümchen' }).first().click();
+        await expectAboveSaveBar(p, p.getByTestId('field-accept-mismatch'));
+        await expect(p.getByTestId('field-save-hint')).toBeVisible();
+      },
+    },
   ];
 }
 
-/** Checks the page as it stands and writes its screenshot. */
+/** The element shows between the top of the screen and the capture screen's save bar. */
+async function expectAboveSaveBar(page: Page, target: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const [box, bar] = [await target.boundingBox(), await page.locator('.field-capture__actions').boundingBox()];
+      return box !== null && bar !== null && box.y >= 0 && box.y + box.height <= bar.y;
+    })
+    .toBe(true);
+}
+
+/** Descriptions that their screens cut after a few lines on purpose. */
+const SHORTENED = ['.ecosystem-card__description'];
+/** The app's own short labels in narrow controls: they break at syllables, if at all. */
+const WHOLE_SYLLABLES = ['nav[aria-label="Hauptnavigation"] a', '.herbarium-mode'];
+
+/** Runs a check; its failure is recorded and the sweep goes on, so one run lists every fault. */
+async function softly(what: string, check: () => Promise<void>): Promise<void> {
+  try {
+    await check();
+  } catch (error) {
+    expect.soft(String(error), what).toBe('');
+  }
+}
+
+/** Checks the page as it stands and writes its screenshots (the screen, and the page's whole length). */
 async function check(page: Page, name: string): Promise<void> {
   await waitForSettledPage(page);
-  expect.soft(await layoutFindings(page), `layout of ${name}`).toEqual([]);
+  expect.soft(await layoutFindings(page, { shortened: SHORTENED, wholeSyllables: WHOLE_SYLLABLES }), `layout of ${name}`).toEqual([]);
   await expectStrictlyAccessible(page, { soft: true });
   await shot(page, `sweep-${name}`);
+  await shot(page, `sweep-${name}-full`, { fullPage: true });
 }
 
 /** The sign-in and boot pages at one size and scale, in a context of their own (signed out at first). */
@@ -168,9 +232,9 @@ async function checkFramePages(browser: Browser, baseURL: string, request: APIRe
   const context = await browser.newContext({ baseURL, viewport: size, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await setTextScale(await context.newCDPSession(page), scale);
     await page.goto('/app/login');
     await expect(page.getByTestId('auth-login')).toBeVisible();
+    await setTextScale(page, scale);
     await check(page, `${tag}-login`);
     await request.post('/__control/script', { data: { path: '/api/v1/me', answers: [{ method: 'GET', delayMs: 60_000, passThrough: true }] } });
     await signIn(page, USER);
@@ -190,25 +254,28 @@ test('every screen holds at 390, 1024 and 1280 wide and at text scales 1 and 2',
     for (const character of roster.characters) if (character['id'] === 'kai') character['name'] = ROSTER_NAME;
     await route.fulfill({ response: answer, json: roster });
   });
-  const cdp = await page.context().newCDPSession(page);
   await signIn(page, USER);
   await expect(page).toHaveURL(/\/app\/home$/);
+  // Another device changes the second find's note while this one changes it too: a conflict.
+  await openInApp(page, `/herbarium?find=${encodeURIComponent(seeded.otherFindId)}`);
+  await expect(page.getByTestId('herbarium-note')).toBeVisible();
+  expect((await request.post('/__control/herbarium/change', { data: { subject: USER, id: seeded.otherFindId, note: 'Vom anderen Gerät' } })).ok()).toBe(true);
+  await page.getByTestId('herbarium-edit-note').click();
+  await page.getByTestId('herbarium-note-input').fill('Von diesem Gerät');
+  await page.getByTestId('herbarium-note-save').click();
+  await expect(page.getByTestId('herbarium-sync-banner')).toHaveAttribute('data-state', 'conflict');
 
   for (const size of VIEWPORTS) {
     for (const scale of TEXT_SCALES) {
       const tag = `${size.width}x${size.height}-t${scale}`;
       await test.step(tag, async () => {
         await page.setViewportSize(size);
-        await setTextScale(cdp, scale);
+        await setTextScale(page, scale);
         for (const stop of stops(seeded)) {
           await test.step(stop.name, async () => {
             if (stop.location !== undefined) await openInApp(page, stop.location);
-            try {
-              await stop.ready(page);
-              if (stop.drawnPath) await expectPlayableStationInView(page);
-            } catch (error) {
-              expect.soft(String(error), `${tag}-${stop.name} did not get ready`).toBe('');
-            }
+            await softly(`${tag}-${stop.name} shows its content`, () => stop.ready(page));
+            if (stop.drawnPath) await softly(`${tag}-${stop.name} shows its playable station`, () => expectPlayableStationInView(page));
             await check(page, `${tag}-${stop.name}`);
           });
         }

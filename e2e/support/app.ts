@@ -107,11 +107,11 @@ export async function expectStrictlyAccessible(page: Page, options: { soft?: boo
   (options.soft ? expect.soft : expect)(findings, `axe findings on ${page.url()}`).toEqual([]);
 }
 
-/** Writes a screenshot of the page to test-results/screens/<name>.png. */
-export async function shot(page: Page, name: string): Promise<string> {
+/** Writes a screenshot of the page (`fullPage`: all of its length) to test-results/screens/<name>.png. */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<string> {
   mkdirSync('test-results/screens', { recursive: true });
   const path = `test-results/screens/${name}.png`;
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path });
+  await page.screenshot({ path, fullPage: options.fullPage ?? false });
   return path;
 }

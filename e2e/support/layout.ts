@@ -2,11 +2,16 @@ import type { Page } from '@playwright/test';
 
 /**
  * What the page does wrong in its current layout, one line per fault: the page or a
- * vertical scroller scrolls sideways, text is cut with an ellipsis or a line clamp, or
- * the tab bar's labels leave their tabs or run into each other. Answers [] for a sound page.
+ * vertical scroller scrolls sideways, text is cut (an ellipsis, a line clamp, a box that
+ * clips it), or the tab bar's labels leave their tabs or run into each other. Answers []
+ * for a sound page. `shortened` names the elements (CSS selectors) whose text may be cut
+ * short by design: descriptions, never names, counts, dates or states. `wholeSyllables`
+ * names labels of the app's own that may break only between words or at a soft hyphen.
  */
-export async function layoutFindings(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function layoutFindings(page: Page, options: { shortened?: readonly string[]; wholeSyllables?: readonly string[] } = {}): Promise<string[]> {
+  const shortened = options.shortened ?? [];
+  const wholeSyllables = options.wholeSyllables ?? [];
+  return page.evaluate(([shortened, wholeSyllables]) => {
     const findings: string[] = [];
     const root = document.documentElement;
     const width = root.clientWidth;
@@ -19,6 +24,7 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
       return text.length > 48 ? `${text.slice(0, 48)}…` : text;
     };
+    const mayBeShort = (el: Element) => shortened.some((selector) => el.closest(selector) !== null);
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
@@ -33,6 +39,7 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && el.scrollHeight > el.clientHeight + 1) {
         findings.push(`${name(el)} scrolls sideways: ${el.scrollWidth} px of content in ${el.clientWidth} px`);
       }
+      if (mayBeShort(el)) continue;
       if (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
         findings.push(`${name(el)} cuts "${words(el)}" with an ellipsis`);
       }
@@ -47,7 +54,7 @@ export async function layoutFindings(page: Page): Promise<string[]> {
     const reported = new Set<Element>();
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const owner = node.parentElement;
-      if (owner === null || reported.has(owner) || (node.textContent ?? '').trim() === '' || !shown(owner)) continue;
+      if (owner === null || reported.has(owner) || (node.textContent ?? '').trim() === '' || !shown(owner) || mayBeShort(owner)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const text = range.getBoundingClientRect();
@@ -71,9 +78,41 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       }
       if (hidden) continue;
       if (cut === null && !inScroller && (text.left < -1 || text.right > width + 1)) cut = 'the side of the screen';
+      // A control's label spilling over its edge (a pill too low for two lines) reads as cut too.
+      const control = owner.closest('button, a[href], [role="button"], [role="tab"]');
+      if (cut === null && control !== null) {
+        const bounds = control.getBoundingClientRect();
+        if (text.left < bounds.left - 1 || text.right > bounds.right + 1 || text.top < bounds.top - 1 || text.bottom > bounds.bottom + 1) cut = `the edge of ${name(control)}`;
+      }
       if (cut !== null) {
         reported.add(owner);
         findings.push(`${name(owner)} "${words(owner)}" is cut off at ${cut}`);
+      }
+    }
+
+    // Labels of our own that may break only between words or at their soft hyphens.
+    for (const el of document.querySelectorAll(wholeSyllables.join(', ') || ':not(*)')) {
+      if (!shown(el)) continue;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        let start = 0;
+        for (const piece of text.split(/([\s\u00ad])/)) {
+          const from = start;
+          start += piece.length;
+          if (piece.trim() === '') continue;
+          // The line of each letter (its last box: a letter after a soft hyphen also reports the hyphen's).
+          const lines = new Set(
+            [...piece].map((_, i) => {
+              const range = document.createRange();
+              range.setStart(node, from + i);
+              range.setEnd(node, from + i + 1);
+              const boxes = range.getClientRects();
+              return Math.round(boxes[boxes.length - 1]?.top ?? 0);
+            }),
+          );
+          if (lines.size > 1) findings.push(`${name(el)} breaks "${piece}" inside a syllable`);
+        }
       }
     }
 
@@ -107,5 +146,5 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       }
     }
     return findings;
-  });
+  }, [shortened, wholeSyllables] as const);
 }
