@@ -72,23 +72,29 @@ for (const scale of [1, 2]) {
         const active = page.locator('.forest-station--active');
         await expect(active).toBeVisible();
         await page.evaluate(() => document.fonts.ready);
-        let geometry = await pathGeometry(page);
-        const open = geometry.stations.find((s) => s.active)!;
-        expect(open.id, `${path.id} opens at its first open level`).toBe(path.id === 'mischwald' ? 'level-card-mischwald-02' : `level-card-${path.id}-01`);
-        expect(inside(open.box, geometry.world), `${path.id} ${width}×${height}: the station to play is inside the world box`).toBe(true);
-        expect(open.box.top >= geometry.screen.top && open.box.bottom <= geometry.screen.bottom, `${path.id} ${width}×${height}: the station to play is on screen`).toBe(true);
+        await expect
+          .poll(async () => {
+            const { stations, world, screen } = await pathGeometry(page);
+            const open = stations.find((s) => s.active)!;
+            return { id: open.id, inWorld: inside(open.box, world), onScreen: open.box.top >= screen.top && open.box.bottom <= screen.bottom };
+          }, { message: `${path.id} ${width}×${height}: the station to play` })
+          .toEqual({ id: path.id === 'mischwald' ? 'level-card-mischwald-02' : `level-card-${path.id}-01`, inWorld: true, onScreen: true });
         if (width === 390) await expectAccessible(page);
         for (let section = 0; section < path.sections; section++) {
           if (section > 0) {
             await page.getByRole('button', { name: 'Nächster Abschnitt' }).click();
             await expect(page.getByText(new RegExp(` ${section + 1} / ${path.sections} · `))).toBeVisible();
           }
-          geometry = await pathGeometry(page);
-          const own = geometry.stations.slice(6 * section, 6 * section + 6);
-          for (const station of own) {
-            expect(station.hidden, `${path.id} ${width}×${height} section ${section + 1}: ${station.id} is shown`).toBe(false);
-            expect(inside(station.box, geometry.world), `${station.id} is inside the world box`).toBe(true);
-          }
+          // the finale coming in lowers the world box; the stations follow it within a frame
+          await expect
+            .poll(async () => {
+              const { stations, world } = await pathGeometry(page);
+              return stations
+                .slice(6 * section, 6 * section + 6)
+                .filter((station) => station.hidden || !inside(station.box, world))
+                .map((station) => station.id);
+            }, { message: `${path.id} ${width}×${height} section ${section + 1}: stations hidden or outside the world box` })
+            .toEqual([]);
           await shot(page, `paths-${path.slug}-${section + 1}-${width}-text-${scale}`);
         }
       }
