@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { encodeRgbPng } from '../png.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { problem } from '../context.ts';
+import { idempotencyKeyOf } from '../idempotency.ts';
 import { identificationOf, seedPlantList, type Candidate, type JobIdentification } from './field.ts';
 import type { StandInModule } from './registry.ts';
 
@@ -324,10 +325,8 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
   app.post('/api/v1/observations', withChaos(async (request, reply) => {
     const subject = await standIn.requireSubject(request, reply);
     if (subject === null) return reply;
-    const key = request.headers['idempotency-key'];
-    if (typeof key !== 'string' || key.trim() === '') {
-      return reply.code(400).send(problem('Idempotency-Key fehlt', 'Neue Beobachtungen brauchen einen Idempotency-Key.'));
-    }
+    const key = idempotencyKeyOf(request, reply);
+    if (key === null) return reply;
     const known = idempotency.get(`${subject}\n${key}`);
     const existing = known === undefined ? undefined : mine(subject).get(known);
     if (existing !== undefined) return reply.code(200).send(render(existing));
