@@ -21,6 +21,8 @@ export function defaultOptions(overrides: Partial<StandInOptions> = {}): StandIn
     control: false,
     distDir: resolve('dist'),
     accessTokenTtl: 300,
+    dataDir: null,
+    fresh: false,
     ...overrides,
   };
 }
@@ -41,6 +43,12 @@ export async function buildServer(options: StandInOptions): Promise<BuiltServer>
   if (options.control) registerControlRoutes(app, standIn, control);
 
   for (const register of modules) await register(app, standIn, options.control);
+  // Any request may have changed the kept state; writes are coalesced and skipped when
+  // nothing changed. The state is written once more when the server closes.
+  app.addHook('onResponse', async (request) => {
+    if (!request.url.startsWith('/app/')) standIn.changed();
+  });
+  app.addHook('onClose', async () => standIn.state.flush());
 
   if (existsSync(options.distDir)) {
     await app.register(async (scope) => serveApp(scope, options.distDir), { prefix: '/app' });

@@ -3,6 +3,7 @@ import { encodeRgbPng } from '../png.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { problem } from '../context.ts';
 import { idempotencyKeyOf } from '../idempotency.ts';
+import { refill } from '../state_file.ts';
 import { identificationOf, seedPlantList, type Candidate, type JobIdentification } from './field.ts';
 import type { StandInModule } from './registry.ts';
 
@@ -192,6 +193,15 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
   const idempotency = new Map<string, string>();
   let chaos: Chaos | null = null;
   let counter = 0;
+  standIn.keep('herbarium', {
+    save: () => ({ observations, idempotency, counter }),
+    load: (saved) => {
+      const kept = saved as { observations?: unknown; idempotency?: unknown; counter?: unknown };
+      refill(observations, kept.observations);
+      refill(idempotency, kept.idempotency);
+      counter = typeof kept.counter === 'number' ? kept.counter : 0;
+    },
+  });
 
   standIn.onReset(() => {
     observations.clear();
