@@ -1,22 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer, defaultOptions, type BuiltServer } from './server.ts';
 import { agent, authorize, signIn, subjectOf, token } from './issuer_testing.ts';
-import { freePort } from './testing.ts';
-
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-function dataFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'verdikon-state-'));
-  folders.push(folder);
-  return folder;
-}
+import { freePort, temporaryFolder as dataFolder } from './testing.ts';
 
 const start = (dataDir: string, fresh = false) => buildServer(defaultOptions({ control: true, distDir: '/nonexistent', dataDir, fresh }));
 

@@ -1,18 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StateFile, UnreadableStateError, decode, encode } from './state_file.ts';
-
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-function dataFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'verdikon-state-file-'));
-  folders.push(folder);
-  return folder;
-}
+import { temporaryFolder as dataFolder } from './testing.ts';
 
 /** A part holding one value, counting how often it was saved. */
 function holder(initial: unknown = null) {

@@ -216,3 +216,14 @@ export function refill<K, V>(map: Map<K, V>, saved: unknown): void {
   map.clear();
   if (saved instanceof Map) for (const [k, v] of saved) map.set(k as K, v as V);
 }
+
+/** A part made of maps that others hold on to, saved under their names. */
+export function keptMaps(maps: Record<string, Map<unknown, unknown>>): StatePart {
+  return {
+    save: () => maps,
+    load: (saved) => {
+      const kept = (saved ?? {}) as Record<string, unknown>;
+      for (const [name, map] of Object.entries(maps)) refill(map, kept[name]);
+    },
+  };
+}

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { problem } from '../context.ts';
 import { idempotencyKeyOf } from '../idempotency.ts';
-import { refill } from '../state_file.ts';
+import { keptMaps } from '../state_file.ts';
 import type { StandInModule } from './registry.ts';
 
 /**
@@ -314,15 +314,7 @@ const jobNotFound = () => problem('Nicht gefunden', 'Diese Bestimmung gibt es ni
 
 export const fieldModule: StandInModule = async (app, standIn, control) => {
   reset(); // a new server starts empty, then takes what an earlier run kept
-  standIn.keep('field', {
-    save: () => ({ uploads, jobs, replays }),
-    load: (saved) => {
-      const kept = saved as { uploads?: unknown; jobs?: unknown; replays?: unknown };
-      refill(uploads, kept.uploads);
-      refill(jobs, kept.jobs);
-      refill(replays, kept.replays);
-    },
-  });
+  standIn.keep('field', keptMaps({ uploads, jobs, replays }));
   standIn.onReset(reset);
 
   app.post('/api/v1/media/uploads', async (request, reply) => {

@@ -3,7 +3,7 @@ import { encodeRgbPng } from '../png.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { problem } from '../context.ts';
 import { idempotencyKeyOf } from '../idempotency.ts';
-import { refill } from '../state_file.ts';
+import { keptMaps } from '../state_file.ts';
 import { identificationOf, seedPlantList, type Candidate, type JobIdentification } from './field.ts';
 import type { StandInModule } from './registry.ts';
 
@@ -193,12 +193,12 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
   const idempotency = new Map<string, string>();
   let chaos: Chaos | null = null;
   let counter = 0;
+  const maps = keptMaps({ observations, idempotency });
   standIn.keep('herbarium', {
-    save: () => ({ observations, idempotency, counter }),
+    save: () => ({ ...(maps.save() as object), counter }),
     load: (saved) => {
-      const kept = saved as { observations?: unknown; idempotency?: unknown; counter?: unknown };
-      refill(observations, kept.observations);
-      refill(idempotency, kept.idempotency);
+      maps.load(saved);
+      const kept = (saved ?? {}) as { counter?: unknown };
       counter = typeof kept.counter === 'number' ? kept.counter : 0;
     },
   });

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { catalogLevel, catalogPlant, catalogPlants, completeLevel, contentVersion, levelStatusFor } from '../catalog_state.ts';
 import { problem } from '../context.ts';
 import { idempotencyKeyOf } from '../idempotency.ts';
-import { refill } from '../state_file.ts';
+import { keptMaps } from '../state_file.ts';
 import type { StandInModule } from './registry.ts';
 
 /**
@@ -214,15 +214,7 @@ export function learningModule(content: () => LearningContent): StandInModule {
     const replies = new Map<string, StoredReply>();
     /** subject → accepted client event ids */
     const acceptedEvents = new Map<string, Set<string>>();
-    standIn.keep('learning', {
-      save: () => ({ attempts, replies, acceptedEvents }),
-      load: (saved) => {
-        const kept = saved as { attempts?: unknown; replies?: unknown; acceptedEvents?: unknown };
-        refill(attempts, kept.attempts);
-        refill(replies, kept.replies);
-        refill(acceptedEvents, kept.acceptedEvents);
-      },
-    });
+    standIn.keep('learning', keptMaps({ attempts, replies, acceptedEvents }));
     standIn.onReset(() => {
       attempts.clear();
       replies.clear();
