@@ -107,7 +107,8 @@ async function serveApp(scope: FastifyInstance, distDir: string): Promise<void> 
 
 /**
  * A location whose percent-encoding is broken ("/app/levels/%"). Inside the app it gets
- * the app's page, which shows its own not-found page; anywhere else a 400 problem.
+ * the app's page, which answers it in German with its own pages; anywhere else a 400
+ * problem.
  */
 async function answerBadUrl(request: FastifyRequest, reply: FastifyReply, distDir: string): Promise<void> {
   const path = request.url.split('?')[0] ?? '';
