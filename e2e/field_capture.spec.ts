@@ -1,7 +1,8 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import piexif from 'piexifjs';
 import { fileURLToPath } from 'node:url';
 import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { clearOfActions } from './support/field.ts';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/leaf_gps.jpg', import.meta.url));
 /** Where the browser says the device is. */
@@ -47,12 +48,6 @@ async function choosePhoto(page: Page, file: string | { name: string; mimeType: 
 /** The candidate row whose name is exactly this one. */
 function candidate(page: Page, name: string) {
   return page.getByRole('radio').filter({ has: page.locator('strong').getByText(name, { exact: true }) });
-}
-
-/** The element shows on screen above the action bar, not under it. */
-async function clearOfActions(page: Page, target: Locator): Promise<boolean> {
-  const [box, bar] = [await target.boundingBox(), await page.locator('.field-capture__actions').boundingBox()];
-  return box !== null && bar !== null && box.y >= 0 && box.y + box.height <= bar.y;
 }
 
 async function identify(page: Page) {

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { expectStrictlyAccessible, giveExplorer, shot, signIn, waitForSettledPage } from './support/app.ts';
-import { LEAF_PHOTO } from './support/field.ts';
+import { clearOfActions, LEAF_PHOTO } from './support/field.ts';
 import { makeServerFind } from './support/herbarium.ts';
 import { layoutFindings } from './support/layout.ts';
 
@@ -187,21 +187,11 @@ function stops(seeded: Seeded): Stop[] {
       name: 'field-mismatch',
       ready: async (p) => {
         await p.getByRole('radio').filter({ hasNotText: 'Gänseblümchen' }).first().click();
-        await expectAboveSaveBar(p, p.getByTestId('field-accept-mismatch'));
+        await expect.poll(() => clearOfActions(p, p.getByTestId('field-accept-mismatch'))).toBe(true);
         await expect(p.getByTestId('field-save-hint')).toBeVisible();
       },
     },
   ];
-}
-
-/** The element shows between the top of the screen and the capture screen's save bar. */
-async function expectAboveSaveBar(page: Page, target: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      const [box, bar] = [await target.boundingBox(), await page.locator('.field-capture__actions').boundingBox()];
-      return box !== null && bar !== null && box.y >= 0 && box.y + box.height <= bar.y;
-    })
-    .toBe(true);
 }
 
 /** Descriptions that their screens cut after a few lines on purpose. */

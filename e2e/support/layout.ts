@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 /**
  * What the page does wrong in its current layout, one line per fault: the page or a
  * vertical scroller scrolls sideways, text is cut (an ellipsis, a line clamp, a box that
- * clips it), or the tab bar's labels leave their tabs or run into each other. Answers []
+ * clips it, the edge of the card it is drawn on), a control's text keeps the browser's
+ * font size, or the tab bar's labels leave their tabs or run into each other. Answers []
  * for a sound page. `shortened` names the elements (CSS selectors) whose text may be cut
  * short by design: descriptions, never names, counts, dates or states. `wholeSyllables`
  * names labels of the app's own that may break only between words or at a soft hyphen.
@@ -28,6 +29,17 @@ export async function layoutFindings(page: Page, options: { shortened?: readonly
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
+    };
+
+    /** The nearest box around an element that is drawn: a fill, a picture or a border. */
+    const paintedBox = (el: Element): Element | null => {
+      for (let box: Element | null = el; box !== null && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const filled = !/rgba\(0, 0, 0, 0\)|transparent/.test(style.backgroundColor) || style.backgroundImage !== 'none';
+        const bordered = ['Top', 'Right', 'Bottom', 'Left'].some((side) => parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 && style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none');
+        if (filled || bordered) return box;
+      }
+      return null;
     };
 
     if (root.scrollWidth > width + 1) findings.push(`the page scrolls sideways: ${root.scrollWidth} px of content in ${width} px`);
@@ -78,11 +90,17 @@ export async function layoutFindings(page: Page, options: { shortened?: readonly
       }
       if (hidden) continue;
       if (cut === null && !inScroller && (text.left < -1 || text.right > width + 1)) cut = 'the side of the screen';
-      // A control's label spilling over its edge (a pill too low for two lines) reads as cut too.
-      const control = owner.closest('button, a[href], [role="button"], [role="tab"]');
-      if (cut === null && control !== null) {
-        const bounds = control.getBoundingClientRect();
-        if (text.left < bounds.left - 1 || text.right > bounds.right + 1 || text.top < bounds.top - 1 || text.bottom > bounds.bottom + 1) cut = `the edge of ${name(control)}`;
+      // Text running over the edge of the card, pill or control it is drawn on reads as cut too.
+      const surface = inScroller ? null : paintedBox(owner);
+      if (cut === null && surface !== null) {
+        const bounds = surface.getBoundingClientRect();
+        if (text.left < bounds.left - 1 || text.right > bounds.right + 1 || text.top < bounds.top - 1 || text.bottom > bounds.bottom + 1) cut = `the edge of ${name(surface)}`;
+      }
+      // A control left at the browser's own font size does not follow the user's text scale.
+      if (cut === null && getComputedStyle(owner).fontSize === '13.3333px') {
+        reported.add(owner);
+        findings.push(`${name(owner)} "${words(owner)}" keeps the browser's control font size`);
+        continue;
       }
       if (cut !== null) {
         reported.add(owner);
