@@ -53,6 +53,9 @@ test('profile: the explorer card, the day time pinned to night over a reload, an
   await expect(page.getByTestId('explorer-portrait')).toBeVisible();
   await expect(page.getByTestId('daytime-auto')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('daytime-status')).toHaveText(/^Folgt der Uhr: jetzt (Morgen|Mittag|Abend|Nacht)$/);
+  // The route marker stays in the page for tests, but is not read aloud.
+  await expect(page.getByText('Route: /profile')).toBeAttached();
+  expect(await page.getByRole('main').ariaSnapshot()).not.toContain('Route');
   await expectAccessible(page);
   await shot(page, 'profile');
 

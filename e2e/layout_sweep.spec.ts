@@ -74,7 +74,7 @@ async function seed(request: APIRequestContext): Promise<Seeded> {
       if (level['blockedReason']) level['blockedReason'] = `Schließe zuerst ${LONG_WORD} ab.`;
     });
   }
-  const lesson = (await (await request.get('/api/v1/levels/mischwald-02', { headers: await bearer(request) })).json()) as { plantIds: string[] };
+  const lesson = (await (await request.get('/api/v1/levels/mischwald-01', { headers: await bearer(request) })).json()) as { plantIds: string[] };
   const plantId = lesson.plantIds[0]!;
   for (const id of new Set([plantId, 'gaensebluemchen'])) {
     await scriptChanged(request, `/api/v1/plants/${id}`, (plant) => {
@@ -142,7 +142,8 @@ function stops(seeded: Seeded): Stop[] {
     { name: 'practice', location: '/ecosystems/mischwald/practice', ready: (p) => expect(p.getByTestId('practice-position')).toBeVisible({ timeout: 15_000 }) },
     { name: 'level-completed', location: '/levels/mischwald-01', ready: heading('Noch eine Runde?') },
     { name: 'level-locked', location: '/levels/mischwald-03', ready: (p) => expect(p.getByTestId('learning-start-quiz')).toBeDisabled() },
-    { name: 'lesson', location: '/levels/mischwald-02/quiz', ready: (p) => expect(p.getByText('FELDNOTIZ · LEVEL 2')).toBeVisible() },
+    // Its three plants each carry a warning.
+    { name: 'lesson', location: '/levels/mischwald-01/quiz', ready: (p) => expect(p.getByText('FELDNOTIZ · LEVEL 1')).toBeVisible() },
     { name: 'link-invalid', location: '/quiz/mischwald-01', ready: heading('Ungültiger Link') },
     { name: 'plant', location: `/plants/${seeded.plantId}`, ready: (p) => expect(p.getByTestId(`plant-index-card-${seeded.plantId}`)).toBeVisible() },
     { name: 'field', location: '/field', ready: (p) => expect(p.getByText('NEUE BESTIMMUNG')).toBeVisible() },
