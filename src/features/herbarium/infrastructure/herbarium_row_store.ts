@@ -4,10 +4,10 @@ import type { Preferences } from '../../../platform/preferences.ts';
 import { newestFirst } from '../domain/herbarium_entry.ts';
 import {
   decodeRecord,
-  LocalObservationRecord,
   recordJson,
   wasLostIn,
   type HerbariumLocalStore,
+  type LocalObservationRecord,
   type RecordChange,
   type RecordsMerge,
 } from './herbarium_local_store.ts';
@@ -281,30 +281,85 @@ export class IndexedDbHerbariumStore implements HerbariumLocalStore {
   }
 
   /**
-   * Runs `work` in one transaction over the rows (and the meta store) and answers its
-   * result once the transaction has committed. `work` may wait only for requests of the
-   * transaction. A failed request aborts the transaction: nothing of it is stored.
+   * Runs `work` in a transaction over the rows (and the meta store) and answers its result
+   * once the transaction has committed. `work` may wait only for requests of the
+   * transaction. Operations that come while a turn runs are taken together in the next
+   * one: one transaction, each operation after the one before, so a burst of saves costs
+   * little more than one. A failed request aborts its transaction, so when a turn of
+   * several fails each of its operations runs again alone and meets its own outcome.
    */
-  private async transact<T>(mode: IDBTransactionMode, work: (rows: Rows, meta: IDBObjectStore) => Promise<T>): Promise<T> {
+  private transact<T>(mode: IDBTransactionMode, work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ mode, work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.turning) void this.turns();
+    });
+  }
+
+  private waiting: Operation[] = [];
+  private turning = false;
+
+  private async turns(): Promise<void> {
+    this.turning = true;
+    try {
+      while (this.waiting.length > 0) {
+        const taken = this.waiting.splice(0, MAX_TURN);
+        const outcomes = await this.turn(taken).catch((error: unknown) => taken.map(() => ({ error })));
+        if (taken.length > 1 && outcomes.some((outcome) => 'error' in outcome)) {
+          for (const operation of taken) await this.turn([operation]).then(([outcome]) => settle(operation, outcome!), (error: unknown) => operation.reject(error));
+          continue;
+        }
+        taken.forEach((operation, index) => settle(operation, outcomes[index]!));
+      }
+    } finally {
+      this.turning = false;
+    }
+  }
+
+  /** The operations in one transaction; a failed one ends the turn. */
+  private async turn(operations: readonly Operation[]): Promise<Outcome[]> {
     const db = await this.connect();
+    const mode: IDBTransactionMode = operations.some((operation) => operation.mode === 'readwrite') ? 'readwrite' : 'readonly';
     const tx = db.transaction([RECORDS, META], mode);
     const done = transactionDone(tx);
-    let value: T;
-    try {
-      value = await work(tx.objectStore(RECORDS), tx.objectStore(META));
-    } catch (error) {
+    const rows = tx.objectStore(RECORDS);
+    const meta = tx.objectStore(META);
+    const outcomes: Outcome[] = [];
+    for (const operation of operations) {
       try {
-        tx.abort();
-      } catch {
-        // Already finished.
+        outcomes.push({ value: await operation.work(rows, meta) });
+      } catch (error) {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        // A full disk fails the transaction: that says more than the request it aborted.
+        const failed = await done.then(() => null, (reason: unknown) => reason);
+        outcomes.push({ error: isQuotaError(failed) ? failed : error });
+        return outcomes;
       }
-      // A full disk fails the transaction: that says more than the request it aborted.
-      const failed = await done.then(() => null, (reason: unknown) => reason);
-      throw isQuotaError(failed) ? failed : error;
     }
     await done;
-    return value;
+    return outcomes;
   }
+}
+
+/** At most this many operations share one transaction. */
+const MAX_TURN = 500;
+
+type Work<T> = (rows: Rows, meta: IDBObjectStore) => Promise<T>;
+type Outcome = { value: unknown } | { error: unknown };
+
+interface Operation {
+  readonly mode: IDBTransactionMode;
+  readonly work: Work<unknown>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function settle(operation: Operation, outcome: Outcome): void {
+  if ('error' in outcome) operation.reject(outcome.error);
+  else operation.resolve(outcome.value);
 }
 
 const byNewestEntry = (a: LocalObservationRecord, b: LocalObservationRecord) => newestFirst(a.entry, b.entry);
