@@ -1,4 +1,4 @@
-import { request, transactionDone } from '../../../platform/indexed_db.ts';
+import { closeConnection, connectionRegistry, registerConnection, request, transactionDone } from '../../../platform/indexed_db.ts';
 import { isQuotaError } from '../../../platform/storage_errors.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import { newestFirst } from '../domain/herbarium_entry.ts';
@@ -33,10 +33,6 @@ export interface HerbariumRowStoreOptions {
   /** Where the client ids of finds lost with an unreadable old store text are listed. */
   readonly preferences?: Preferences;
 }
-
-/** Open connections of this process by factory and name; an open in flight is shared. */
-const connections = new WeakMap<object, Map<string, Promise<IDBDatabase>>>();
-const defaultFactoryKey = {};
 
 function openRows(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -203,13 +199,8 @@ export class IndexedDbHerbariumStore implements HerbariumLocalStore {
   }
 
   /** Closes this process's connection; the next operation opens a new one. */
-  async close(): Promise<void> {
-    const name = this.options.name ?? HERBARIUM_DATABASE_NAME;
-    const byName = connections.get(this.options.indexedDB ?? defaultFactoryKey);
-    const pending = byName?.get(name);
-    if (pending === undefined) return;
-    byName?.delete(name);
-    (await pending.catch(() => null))?.close();
+  close(): Promise<void> {
+    return closeConnection(this.options.indexedDB, this.options.name ?? HERBARIUM_DATABASE_NAME);
   }
 
   /** The user's rows and the rows nobody owns, latest observation first. */
@@ -254,30 +245,11 @@ export class IndexedDbHerbariumStore implements HerbariumLocalStore {
 
   private connect(): Promise<IDBDatabase> {
     const name = this.options.name ?? HERBARIUM_DATABASE_NAME;
-    const factoryKey: object = this.options.indexedDB ?? defaultFactoryKey;
-    let byName = connections.get(factoryKey);
-    if (byName === undefined) {
-      byName = new Map();
-      connections.set(factoryKey, byName);
-    }
-    const cached = byName.get(name);
+    const registry = connectionRegistry(this.options.indexedDB);
+    const cached = registry.get(name);
     if (cached !== undefined) return cached;
-    const registry = byName;
     const factory = this.options.indexedDB ?? globalThis.indexedDB;
-    const pending = factory === undefined ? Promise.reject(new Error('IndexedDB is not available')) : openRows(factory, name);
-    const forget = () => {
-      if (registry.get(name) === pending) registry.delete(name);
-    };
-    pending.then((db) => {
-      // A later schema in another tab closes this connection; the next operation opens a new one.
-      db.onversionchange = () => {
-        forget();
-        db.close();
-      };
-      db.onclose = forget;
-    }, forget);
-    registry.set(name, pending);
-    return pending;
+    return registerConnection(registry, name, factory === undefined ? Promise.reject(new Error('IndexedDB is not available')) : openRows(factory, name));
   }
 
   /**

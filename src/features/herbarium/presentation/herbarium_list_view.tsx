@@ -155,7 +155,9 @@ function WindowedGrid({ entries, onOpen }: { entries: readonly HerbariumEntry[];
   }, [geometry.rowPitch, virtualizer]);
 
   const cards: { entry: HerbariumEntry; index: number }[] = [];
-  for (const row of virtualizer.getVirtualItems()) {
+  // Nothing is drawn before the list's width is known: a guessed size would draw (and load) too much.
+  const rows = lastWidth.current > 0 ? virtualizer.getVirtualItems() : [];
+  for (const row of rows) {
     for (let column = 0; column < GRID_COLUMNS; column++) {
       const index = row.index * GRID_COLUMNS + column;
       const entry = entries[index];

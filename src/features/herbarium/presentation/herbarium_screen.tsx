@@ -151,7 +151,8 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
           {/* The grid and the map are in the page only while their mode is chosen. */}
           {mode === 'observations' ? (
             <div>
-              {herbarium.loading ? (
+              {/* A load after a find's page keeps the grid (and its scroll place) until it answers. */}
+              {herbarium.loading && herbarium.entries.length === 0 ? (
                 <AsyncStateView kind={AsyncViewKind.loading} />
               ) : (
                 <PullToRefresh onRefresh={() => void load()} button={false}>
