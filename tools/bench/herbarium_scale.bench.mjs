@@ -112,16 +112,30 @@ async function untilCounted(page, count, navigate) {
  */
 async function keystrokes(page, keys, expect) {
   await page.evaluate(() => {
-    const state = { changedAt: 0 };
-    const pages = document.querySelector('.herbarium-pages');
-    new MutationObserver(() => {
+    const state = { keyAt: 0, frameAfterKey: 0, changedAt: 0 };
+    // Pictures that arrive later (thumbnails, jars, pins) are not the list's update.
+    const PICTURES = '.herbarium-card__thumb, .find-pin, .specimen-card__jar-space, [data-testid="plant-specimen-bottle"], .shelf-header__vitrine';
+    const picture = (node) => node.nodeType === 1 && (node.matches('img, canvas') || node.matches(PICTURES) || node.closest(PICTURES) !== null);
+    const pictureRecord = (record) => {
+      const target = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+      if (target !== null && target.closest(PICTURES) !== null) return true;
+      const nodes = [...record.addedNodes, ...record.removedNodes];
+      return nodes.length > 0 && nodes.every(picture);
+    };
+    new MutationObserver((records) => {
+      if (records.every(pictureRecord)) return;
       // The frame after the change is the one that shows it.
-      requestAnimationFrame(() => {
-        state.changedAt = performance.now();
-      });
-    }).observe(pages, { childList: true, subtree: true, characterData: true, attributes: true });
+      requestAnimationFrame(() => (state.changedAt = performance.now()));
+    }).observe(document.querySelector('.herbarium-pages'), { childList: true, subtree: true, characterData: true });
+    document.addEventListener(
+      'keydown',
+      () => {
+        state.keyAt = performance.now();
+        requestAnimationFrame(() => (state.frameAfterKey = performance.now()));
+      },
+      true,
+    );
     window.__herbariumKeys = state;
-    document.addEventListener('keydown', () => (state.keyAt = performance.now()), true);
   });
   const field = page.getByTestId('herbarium-search-field');
   await field.click();
@@ -129,12 +143,15 @@ async function keystrokes(page, keys, expect) {
   let query = '';
   for (const key of keys) {
     query = key === 'Backspace' ? query.slice(0, -1) : query + key;
-    await page.evaluate(() => (window.__herbariumKeys.changedAt = 0));
+    await page.evaluate(() => Object.assign(window.__herbariumKeys, { changedAt: 0, frameAfterKey: 0 }));
     await page.keyboard.press(key);
     if (expect !== null) await page.getByTestId('herbarium-grid-count').filter({ hasText: new RegExp(`^${expect(query).toLocaleString('de-DE')} Funde?$`) }).waitFor();
     // Quiet for a while: nothing more follows from this key.
     await page.waitForTimeout(500);
-    times.push(await page.evaluate(() => window.__herbariumKeys.changedAt - window.__herbariumKeys.keyAt));
+    times.push(await page.evaluate(() => {
+      const { keyAt, frameAfterKey, changedAt } = window.__herbariumKeys;
+      return Math.max(frameAfterKey, changedAt > keyAt ? changedAt : 0) - keyAt;
+    }));
   }
   return times;
 }
