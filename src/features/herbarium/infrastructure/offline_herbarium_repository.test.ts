@@ -264,8 +264,8 @@ describe('OfflineHerbariumRepository: listing', () => {
   it.each([
     ['30 finds, none known yet', 30, [], [1]],
     ['150 finds, all known already', 150, [1, 2], [1, 2]],
-    ['250 finds, none known yet', 250, [], [1, 2, 3]],
-    ['250 finds, the first page known', 250, [1], [1, 2, 3]],
+    ['250 finds, none known yet', 250, [], [1, 2, 3, 4]],
+    ['250 finds, the first page known', 250, [1], [1, 2, 3, 4]],
     ['1,000 finds, all known already', 1000, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [1, 2]],
   ])('ListHerbarium with %s asks for pages %j', async (_label, total, known, pages) => {
     const t = await setup();

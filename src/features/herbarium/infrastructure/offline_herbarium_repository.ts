@@ -186,9 +186,10 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
 
   /**
    * Every visible find after merging the server's pages: runs the queue once, asks for
-   * page after page until a page is short, brings no find that was not visible here
-   * before, fails, or `maxPages` is reached, merges them all in memory and writes only
-   * the records that changed.
+   * page after page until fewer than a page of finds is visible, a page brings no find
+   * that was not visible here before, a page fails, or `maxPages` is reached (so it asks
+   * for one page after the last one with finds, as the listing of single pages did),
+   * merges them all in memory and writes only the records that changed.
    */
   async listAllEntries(options: { maxPages?: number } = {}): Promise<Result<HerbariumEntry[]>> {
     const maxPages = options.maxPages ?? Number.POSITIVE_INFINITY;
@@ -217,7 +218,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
         if (entry.syncStatus === SyncStatus.deleted) visible.delete(key);
         else visible.add(key);
       }
-      if (answer.value.length < HERBARIUM_PAGE_SIZE || visible.size === visibleBefore) break;
+      if (visible.size < HERBARIUM_PAGE_SIZE || visible.size === visibleBefore) break;
       visibleBefore = visible.size;
     }
     return this.mergeAndList(server, asked, 'listAllEntries');
