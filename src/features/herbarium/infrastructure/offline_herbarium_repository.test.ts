@@ -10,6 +10,7 @@ import { openJobStore } from '../testing/job_store.ts';
 import { FakeObservationApi, NETWORK_DOWN } from './fake_observation_api.ts';
 import { HERBARIUM_CACHE_KEY, SharedPreferencesHerbariumStore } from './herbarium_local_store.ts';
 import { HttpHerbariumRepository } from './http_herbarium_repository.ts';
+import { FIND_GONE_ON_SERVER } from '../domain/herbarium_entry.ts';
 import { DELETED_FIND_MESSAGE, INVALID_JOB, JOB_CLIENT_ID_MISSING, OfflineHerbariumRepository, STORE_SET_ASIDE } from './offline_herbarium_repository.ts';
 
 class ManualClock {
@@ -448,6 +449,41 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     t.clock.advance(10);
     expect((await t.repository.syncEntries()).valueOrNull).toEqual([]);
     expect(t.api.sent.filter((r) => r.method === 'DELETE').map((r) => r.ifMatch)).toEqual(['v1', 'v2']);
+  });
+
+  it.each([
+    ['sent at once', async (t: Setup) => t.repository.updateEntry('srv-1', 'v1', 'nachgetragen')],
+    [
+      'queued offline and sent by a later sync',
+      async (t: Setup) => {
+        t.api.offline = true;
+        await t.repository.updateEntry('srv-1', 'v1', 'nachgetragen');
+        t.api.offline = false;
+        t.clock.advance(2);
+        return t.repository.syncEntries();
+      },
+    ],
+  ] as const)('turns a note change answered "not found" into a conflict for good when %s', async (_label, change) => {
+    const t = await setup();
+    await t.repository.createEntry(find('c1'));
+    // Deleted on another device.
+    t.api.of('ada').clear();
+    await change(t);
+    const patches = () => t.api.sent.filter((r) => r.method === 'PATCH').length;
+    expect(patches()).toBe(1);
+    const [entry] = (await t.repository.listEntries()).valueOrNull ?? [];
+    expect(entry).toMatchObject({ note: 'nachgetragen', syncStatus: 'conflict', syncError: FIND_GONE_ON_SERVER });
+    expect((await t.jobs()).map((job) => job.status)).toEqual([SyncJobStatus.completed]);
+    // Later syncs leave it alone.
+    t.clock.advance(600);
+    await t.repository.syncEntries();
+    await t.repository.syncEntries();
+    expect(patches()).toBe(1);
+    expect((await t.repository.listEntries()).valueOrNull?.[0]).toMatchObject({ syncStatus: 'conflict', note: 'nachgetragen' });
+    // Deleting it on this device removes it.
+    await t.repository.deleteEntry('srv-1', 'v1');
+    expect(t.stored()).toEqual([]);
+    expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
   });
 
   it('takes a deletion answered "not found" as done', async () => {

@@ -6,7 +6,7 @@ import type { SyncJob } from '../../../core/sync_queue/sync_job.ts';
 import type { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts';
 import { hasConnection, type Connectivity } from '../../../platform/connectivity.ts';
 import { LocationPrivacy } from '../../field/domain/location.ts';
-import { HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
+import { FIND_GONE_ON_SERVER, HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
 import { HERBARIUM_PAGE_SIZE, type CreateHerbariumEntry, type SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
 import { HerbariumCacheFormatError, LocalObservationRecord, recordJson, type HerbariumLocalStore } from './herbarium_local_store.ts';
 import type { HttpHerbariumRepository } from './http_herbarium_repository.ts';
@@ -268,11 +268,12 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
         answer = await this.changeNote(clientId, created.id, created.version, entry.note);
         if (answer.isFailure) {
           await this.settle(sent, (current) => current.withRemote(created.id, created.version));
-          return this.settleFailure(sent.withRemote(created.id, created.version), answer.failure);
+          return this.noteChangeFailed(sent.withRemote(created.id, created.version), answer.failure);
         }
       }
     } else {
       answer = await this.changeNote(clientId, remoteId, remoteVersion, entry.note);
+      if (answer.isFailure) return this.noteChangeFailed(sent, answer.failure);
     }
     if (answer.isFailure) return this.settleFailure(sent, answer.failure);
     const server = answer.value;
@@ -396,6 +397,17 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       if (listed.value.length < HERBARIUM_PAGE_SIZE) return null;
     }
     return null;
+  }
+
+  /**
+   * A note change the server answered 404 can never be sent: the find is gone there
+   * (deleted on another device). It becomes a conflict that says so, with the note kept,
+   * and the job is done; deleting the find on this device is what is left.
+   */
+  private async noteChangeFailed(sent: LocalObservationRecord, failure: AppFailure): Promise<Result<void>> {
+    if (!(failure instanceof NotFoundFailure)) return this.settleFailure(sent, failure);
+    await this.settleFailure(sent, new ConflictFailure(FIND_GONE_ON_SERVER, failure));
+    return ok;
   }
 
   private async settleFailure(sent: LocalObservationRecord, failure: AppFailure): Promise<Result<void>> {
