@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { cancelSignInAtIssuer, giveExplorer, signIn } from './support/app.ts';
+import { makeServerFind, serverFinds } from './support/herbarium.ts';
 
 const EXPIRED = 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.';
 
@@ -159,6 +160,49 @@ test('offline past the token lifetime the user stays signed in', async ({ page, 
   await expect(page).toHaveURL(/\/app\/home$/);
   await expect.poll(() => tokenPosts(page)).toBeGreaterThan(before);
   await expect(page).toHaveURL(/\/app\/home$/);
+});
+
+test('while the issuer is unreachable the app waits between refreshes instead of asking on every call', async ({ page, request }) => {
+  const daisy = await makeServerFind(request, 'gert', { plantId: 'gaensebluemchen', note: 'erste Notiz' });
+  await setTokenLifetime(page, 6);
+  await giveExplorer(request, 'gert');
+  await signIn(page, 'gert', { start: '/app/herbarium' });
+  await expect(page).toHaveURL(/\/app\/herbarium/);
+  await page.getByTestId('herbarium-tab-observations').click();
+  const card = page.getByTestId(`herbarium-entry-${daisy.id}`);
+  await expect(card).toBeVisible();
+  await page.waitForTimeout(6500);
+  // The token endpoint cannot serve its next three requests (a 503 counts as unreachable,
+  // and unlike a dropped connection the browser does not send it again by itself).
+  await request.post('/__control/script', { data: { path: '/oidc/token', answers: Array(3).fill({ method: 'POST', status: 503 }) } });
+  const before = await tokenPosts(page);
+
+  // One find's page (with its insights) and one note change, each needing a token.
+  await card.click();
+  await page.getByTestId('herbarium-edit-note').click();
+  await page.getByTestId('herbarium-note-input').fill('Ohne Anmeldedienst notiert');
+  await page.getByTestId('herbarium-note-save').click();
+  await expect(page.getByTestId('herbarium-note')).toHaveText('Ohne Anmeldedienst notiert');
+  await page.waitForTimeout(1500);
+  expect(await tokenPosts(page)).toBeLessThanOrEqual(before + 2);
+  await expect(page.getByTestId('herbarium-sync-banner')).toHaveAttribute('data-state', 'pending');
+  await expect(page.getByTestId('auth-failure')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/app\/herbarium/);
+
+  // Once the issuer answers again, a sync after the wait sends the note.
+  await setTokenLifetime(page, 300);
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect
+    .poll(
+      async () => {
+        await page.getByTestId('herbarium-sync-button').click();
+        await expect(page.getByTestId('herbarium-sync-button')).toBeEnabled();
+        return (await serverFinds(request, 'gert'))[0]?.note;
+      },
+      { timeout: 15_000, intervals: [1000] },
+    )
+    .toBe('Ohne Anmeldedienst notiert');
+  expect(await tokenPosts(page)).toBeLessThanOrEqual(before + 5);
 });
 
 test('without a popup the whole page goes to the issuer and the return completes the sign-in', async ({ page }) => {

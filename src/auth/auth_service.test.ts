@@ -45,17 +45,31 @@ function setup(stored: OidcCredential | null = null) {
   };
   const helper = new FakeHelper();
   const oidc = new FakeOidcClient();
+  let now = NOW;
+  const networkListeners: Array<() => void> = [];
   const service = new AuthService(
     { oidcIssuerUrl: ISSUER_URL, oidcClientId: CLIENT_ID },
-    { helper, store, oidc, clock: { now: () => NOW }, refreshLock: (work) => work(), revocationTimeoutMs: 50 },
+    {
+      helper,
+      store,
+      oidc,
+      clock: { now: () => now },
+      refreshLock: (work) => work(),
+      revocationTimeoutMs: 50,
+      watchNetworkRestored: (listener) => networkListeners.push(listener),
+    },
   );
+  /** Moves the clock on by this many milliseconds. */
+  const advance = (ms: number) => (now = new Date(now.getTime() + ms));
+  /** The device reports a network connection again. */
+  const restoreNetwork = () => networkListeners.forEach((listener) => listener());
   let notified = 0;
   service.subscribe(() => notified++);
   const storedCredential = () => {
     const text = storage.values.get(CREDENTIAL_KEY);
     return text ? (JSON.parse(text) as { token: { access_token: string; refresh_token?: string } }) : null;
   };
-  return { service, storage, helper, oidc, notified: () => notified, writes: () => writes, storedCredential };
+  return { service, storage, helper, oidc, notified: () => notified, writes: () => writes, storedCredential, advance, restoreNetwork };
 }
 
 describe('AuthService.initialize', () => {
@@ -298,7 +312,73 @@ describe('AuthService.getAccessToken', () => {
     expect(t.storage.values.has(CREDENTIAL_KEY)).toBe(true);
     expect(t.notified()).toBe(1);
     t.oidc.refreshWith = refresh;
+    t.advance(1000);
     expect(await t.service.getAccessToken()).toBe('at-2');
+  });
+
+  /** A token call that the test expects to fail as offline; answers whether it asked the issuer. */
+  async function failsOffline(t: ReturnType<typeof setup>, attempts: () => number): Promise<boolean> {
+    const before = attempts();
+    const failure = await t.service.getAccessToken().then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect((failure as AppFailure).isRetryable).toBe(true);
+    return attempts() > before;
+  }
+
+  it('waits 1, 2, 4 … up to 60 s before it asks an unreachable issuer again, failing calls in between at once', async () => {
+    const t = setup(credential({ expiresAt: NOW_S - 1 }));
+    await t.service.initialize();
+    let attempts = 0;
+    t.oidc.refreshWith = async () => {
+      attempts++;
+      return Promise.reject(new IssuerUnreachableError('the issuer could not be reached (TypeError)'));
+    };
+    expect(await failsOffline(t, () => attempts)).toBe(true);
+    for (const waitSeconds of [1, 2, 4, 8, 16, 32, 60, 60]) {
+      t.advance(waitSeconds * 1000 - 1);
+      expect(await failsOffline(t, () => attempts)).toBe(false);
+      expect(await failsOffline(t, () => attempts)).toBe(false);
+      t.advance(1);
+      expect(await failsOffline(t, () => attempts)).toBe(true);
+    }
+    expect(attempts).toBe(9);
+    expect(t.service.state).toBe(AuthState.authenticated);
+  });
+
+  it.each([
+    ['the network comes back', async (t: ReturnType<typeof setup>) => t.restoreNetwork()],
+    [
+      'a refresh succeeds',
+      async (t: ReturnType<typeof setup>) => {
+        const unreachable = t.oidc.refreshWith;
+        t.oidc.refreshWith = async (c) => c.withToken({ access_token: 'at-ok', refresh_token: 'rt-ok', expires_at: NOW_S + 20 });
+        t.advance(2000);
+        expect(await t.service.getAccessToken()).toBe('at-ok');
+        t.oidc.refreshWith = unreachable;
+        t.advance(13_000);
+      },
+    ],
+  ] as const)('asks the issuer at once again after %s, then waits 1 s after the next failure', async (_label, reset) => {
+    const t = setup(credential({ expiresAt: NOW_S - 1 }));
+    await t.service.initialize();
+    let attempts = 0;
+    t.oidc.refreshWith = async () => {
+      attempts++;
+      return Promise.reject(new IssuerUnreachableError('the issuer could not be reached (TypeError)'));
+    };
+    // Two failures: the wait has grown to 2 s.
+    expect(await failsOffline(t, () => attempts)).toBe(true);
+    t.advance(1000);
+    expect(await failsOffline(t, () => attempts)).toBe(true);
+    await reset(t);
+    expect(await failsOffline(t, () => attempts)).toBe(true);
+    t.advance(999);
+    expect(await failsOffline(t, () => attempts)).toBe(false);
+    t.advance(1);
+    expect(await failsOffline(t, () => attempts)).toBe(true);
   });
 
   it('lets API calls fail as offline while the token endpoint cannot be reached, and sends them once it can', async () => {
@@ -311,9 +391,10 @@ describe('AuthService.getAccessToken', () => {
         headers: { 'content-type': 'application/json' },
       });
     };
+    let now = NOW;
     const service = new AuthService(
       { oidcIssuerUrl: ISSUER_URL, oidcClientId: CLIENT_ID },
-      { helper: t.helper, store: new SecureCredentialStore(t.storage), oidc: new WebOidcClient(issuerFetch, { now: () => NOW }), clock: { now: () => NOW }, refreshLock: (work) => work() },
+      { helper: t.helper, store: new SecureCredentialStore(t.storage), oidc: new WebOidcClient(issuerFetch, { now: () => now }), clock: { now: () => now }, refreshLock: (work) => work() },
     );
     await service.initialize();
     const sent: string[] = [];
@@ -336,6 +417,7 @@ describe('AuthService.getAccessToken', () => {
     expect(t.storage.values.has(CREDENTIAL_KEY)).toBe(true);
 
     issuerOnline = true;
+    now = new Date(NOW.getTime() + 2000);
     expect((await api.postJson('attempts/a-1/complete', { n: 1 })).valueOrNull).toEqual({ json: { accepted: true } });
     expect(sent).toEqual(['POST /api/v1/attempts/a-1/complete Bearer at-new']);
   });

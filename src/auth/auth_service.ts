@@ -44,7 +44,18 @@ export interface AuthServiceOptions {
   refreshLock?: RefreshLock;
   /** Time limit of the revocation at sign-out. */
   revocationTimeoutMs?: number;
+  /** Calls the listener whenever the device reports a network connection again. */
+  watchNetworkRestored?: (listener: () => void) => void;
 }
+
+/** The browser's "online" event. */
+export const watchBrowserOnline = (listener: () => void): void => {
+  globalThis.addEventListener?.('online', listener);
+};
+
+/** The wait after the first refresh that found the issuer unreachable; it doubles up to the bound. */
+export const FIRST_REFRESH_WAIT_MS = 1000;
+export const MAX_REFRESH_WAIT_MS = 60_000;
 
 /**
  * The observable sign-in service: OpenID Connect with PKCE, the credential in secure
@@ -66,6 +77,12 @@ export class AuthService extends Notifier {
   /** Counts sign-in attempts; the newest one decides. */
   private loginAttempt = 0;
   private inflight: Promise<string | null> | null = null;
+  /**
+   * After a refresh found the issuer unreachable, no refresh is tried before this time
+   * (milliseconds of the clock); the wait doubles with every such refresh.
+   */
+  private refreshPausedUntil: number | null = null;
+  private refreshWaitMs = 0;
   // The end of a sign-out: the revocation and the platform's sign-out, which on the web
   // leaves for the issuer's sign-out page.
   private signingOut: Promise<void> | null = null;
@@ -82,6 +99,7 @@ export class AuthService extends Notifier {
     this.clock = options.clock ?? systemClock;
     this.refreshLock = options.refreshLock ?? webRefreshLock;
     this.revocationTimeoutMs = options.revocationTimeoutMs ?? 5000;
+    (options.watchNetworkRestored ?? watchBrowserOnline)(() => this.resumeRefreshes());
   }
 
   get state(): AuthState {
@@ -181,6 +199,7 @@ export class AuthService extends Notifier {
       await this.store.write(credential);
       if (superseded()) return;
       this.generation++;
+      this.resumeRefreshes();
       this.currentCredential = credential;
       this.currentState = AuthState.authenticated;
       this.notify();
@@ -200,9 +219,14 @@ export class AuthService extends Notifier {
    */
   getAccessToken = (): Promise<string | null> => {
     if (this.currentCredential === null) return Promise.resolve(null);
-    if (!this.currentCredential.isExpiredAt(this.clock.now())) {
+    const now = this.clock.now();
+    if (!this.currentCredential.isExpiredAt(now)) {
       const token = this.currentCredential.accessToken;
       return Promise.resolve(token ? token : null);
+    }
+    if (this.inflight === null && this.refreshPausedUntil !== null && now.getTime() < this.refreshPausedUntil) {
+      // The issuer was unreachable a moment ago: fail as offline without asking it again.
+      return Promise.reject(new NetworkFailure(ISSUER_UNREACHABLE_MESSAGE));
     }
     this.inflight ??= this.refreshToken().finally(() => {
       this.inflight = null;
@@ -238,6 +262,7 @@ export class AuthService extends Notifier {
       });
       // Signed out or in again meanwhile: this refresh no longer counts.
       if (generation !== this.generation) return null;
+      this.resumeRefreshes();
       const token = fresh.accessToken;
       if (!token) return null;
       this.currentCredential = fresh;
@@ -245,8 +270,11 @@ export class AuthService extends Notifier {
     } catch (error) {
       debugLog(`AuthService getAccessToken failed: ${errorText(error)}`);
       if (generation !== this.generation) return null;
-      // No network: the credential stays, the call fails as offline, the next one tries again.
-      if (error instanceof IssuerUnreachableError) throw new NetworkFailure(ISSUER_UNREACHABLE_MESSAGE, error);
+      // No network: the credential stays, the call fails as offline, and the next refresh waits.
+      if (error instanceof IssuerUnreachableError) {
+        this.pauseRefreshes();
+        throw new NetworkFailure(ISSUER_UNREACHABLE_MESSAGE, error);
+      }
       this.generation++;
       this.currentCredential = null;
       await this.store.clear();
@@ -255,6 +283,18 @@ export class AuthService extends Notifier {
       this.notify();
       return null;
     }
+  }
+
+  /** The issuer could not be reached: the next refresh waits 1 s, 2 s, 4 s … at most 60 s. */
+  private pauseRefreshes(): void {
+    this.refreshWaitMs = this.refreshWaitMs === 0 ? FIRST_REFRESH_WAIT_MS : Math.min(this.refreshWaitMs * 2, MAX_REFRESH_WAIT_MS);
+    this.refreshPausedUntil = this.clock.now().getTime() + this.refreshWaitMs;
+  }
+
+  /** A refresh went through, or the network is back: the next refresh may go at once. */
+  private resumeRefreshes(): void {
+    this.refreshWaitMs = 0;
+    this.refreshPausedUntil = null;
   }
 
   /**
