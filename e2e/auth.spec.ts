@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { cancelSignInAtIssuer, giveExplorer, signIn } from './support/app.ts';
+import { cancelSignInAtIssuer, expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
 import { makeServerFind, serverFinds } from './support/herbarium.ts';
 
 const EXPIRED = 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.';
@@ -159,6 +159,82 @@ test('offline past the token lifetime the user stays signed in', async ({ page, 
   await page.reload();
   await expect(page).toHaveURL(/\/app\/home$/);
   await expect.poll(() => tokenPosts(page)).toBeGreaterThan(before);
+  await expect(page).toHaveURL(/\/app\/home$/);
+});
+
+/** How many rows the sign-in's records, its keys and the key-value store hold. */
+function storedCounts(page: Page): Promise<{ records: number; keys: number; preferences: number }> {
+  return page.evaluate(async () => {
+    const count = (name: string, store: string) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const counted = db.transaction(store, 'readonly').objectStore(store).count();
+          counted.onsuccess = () => {
+            db.close();
+            resolve(counted.result);
+          };
+          counted.onerror = () => reject(counted.error);
+        };
+      });
+    return {
+      records: await count('verdikon_secure_storage', 'records'),
+      keys: await count('verdikon_secure_storage', 'keys'),
+      preferences: await count('verdikon_preferences', 'values'),
+    };
+  });
+}
+
+/** Flips one byte of the stored sign-in record in place, as a damaged disk would. */
+function damageStoredSignIn(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('verdikon_secure_storage');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const key = 'verdikon.oidc.credential.v1';
+    const record = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve, reject) => {
+      const req = db.transaction('records', 'readonly').objectStore('records').get(key);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const bytes = new Uint8Array(record.data.slice(0));
+    bytes[10] = (bytes[10] ?? 0) ^ 0xff;
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('records', 'readwrite');
+      tx.objectStore('records').put({ iv: record.iv, data: bytes.buffer }, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+}
+
+test('a damaged stored sign-in asks to sign in again and leaves everything else on the device', async ({ page, request }) => {
+  await signInHome(page, request, 'hugo');
+  const before = await storedCounts(page);
+  expect(before).toMatchObject({ records: 1, keys: 1 });
+  expect(before.preferences).toBeGreaterThan(0);
+  await damageStoredSignIn(page);
+  await page.reload();
+  await expect(page.getByTestId('auth-login')).toBeVisible();
+  await expect(page.getByTestId('auth-failure')).toHaveText('Deine gespeicherte Anmeldung war beschädigt. Bitte melde dich erneut an.');
+  await expectAccessible(page);
+  await shot(page, 'login-damaged-credential');
+  // Only the damaged record is gone: the key stays, and so does every key-value row.
+  const after = await storedCounts(page);
+  expect(after).toMatchObject({ records: 0, keys: 1 });
+  expect(after.preferences).toBeGreaterThanOrEqual(before.preferences);
+
+  // The issuer still knows the browser: its popup hands the sign-in back without a form.
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('auth-login').click();
+  await popup;
+  await expect(page).toHaveURL(/\/app\/home$/);
+  await page.reload();
   await expect(page).toHaveURL(/\/app\/home$/);
 });
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigurationFailure, NetworkFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
 import { setLogSink, type LogSink } from '../core/log.ts';
-import { MemorySecureStorage } from '../platform/secure_storage.ts';
+import { MemorySecureStorage, SecureStorageDamagedError } from '../platform/secure_storage.ts';
 import {
   AuthService,
   AuthState,
+  DAMAGED_CREDENTIAL_MESSAGE,
   INITIALIZE_MESSAGE,
   KEYRING_MESSAGE,
   LOGIN_MESSAGE,
@@ -104,6 +105,23 @@ describe('AuthService.initialize', () => {
     expect(t.service.subject).toBe('ben');
     expect(t.storedCredential()?.token.access_token).toBe('at-redirect');
     expect(t.helper.cleared).toBe(1);
+  });
+
+  it('starts signed out with a word about it when the stored credential is damaged, and removes it', async () => {
+    const t = setup(credential());
+    const read = t.storage.read.bind(t.storage);
+    t.storage.read = async (key) => (key === CREDENTIAL_KEY ? Promise.reject(new SecureStorageDamagedError('secure storage record could not be decrypted (OperationError)')) : read(key));
+    await t.service.initialize();
+    expect(t.service.state).toBe(AuthState.unauthenticated);
+    expect(t.service.credential).toBeNull();
+    expect(t.service.lastFailure?.message).toBe(DAMAGED_CREDENTIAL_MESSAGE);
+    expect(t.service.lastFailure?.message).not.toBe(KEYRING_MESSAGE);
+    expect(t.storage.values.has(CREDENTIAL_KEY)).toBe(false);
+    expect(t.notified()).toBe(1);
+    // The next sign-in clears the word.
+    await t.service.login();
+    expect(t.service.isAuthenticated).toBe(true);
+    expect(t.service.lastFailure).toBeNull();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { ConfigurationFailure, NetworkFailure, StorageFailure, UnauthorizedFailu
 import { debugLog, errorText } from '../core/log.ts';
 import { Notifier } from '../core/observable.ts';
 import { SignInReturnError, getAuthPlatformHelper, type AuthPlatformHelper } from './auth_platform_helper.ts';
-import { CredentialStoreUnavailable, SecureCredentialStore, type CredentialStore } from './credential_store.ts';
+import { CredentialDamaged, CredentialStoreUnavailable, SecureCredentialStore, type CredentialStore } from './credential_store.ts';
 import { IssuerUnreachableError, WebOidcClient, type OidcClient } from './oidc_client.ts';
 import type { OidcCredential } from './oidc_credential.ts';
 
@@ -23,6 +23,7 @@ export const KEYRING_MESSAGE =
   'Der System-Schlüsselbund ist nicht verfügbar. Installiere libsecret und starte einen Secret Service, bevor du dich anmeldest.';
 export const INITIALIZE_MESSAGE = 'Die Anmeldung konnte nicht initialisiert werden. Prüfe die bereitgestellte OIDC-Konfiguration.';
 export const LOGIN_MESSAGE = 'Die Anmeldung konnte nicht abgeschlossen werden. Bitte versuche es erneut.';
+export const DAMAGED_CREDENTIAL_MESSAGE = 'Deine gespeicherte Anmeldung war beschädigt. Bitte melde dich erneut an.';
 export const ISSUER_UNREACHABLE_MESSAGE = 'Der Anmeldedienst ist gerade nicht erreichbar. Du bleibst angemeldet; versuche es gleich noch einmal.';
 
 /** The two values of the configuration the sign-in needs. */
@@ -142,8 +143,11 @@ export class AuthService extends Notifier {
     try {
       const redirected = await this.helper.processRedirect(issuerUrl, clientId);
       let credential: OidcCredential | null;
+      let failure: AppFailure | null = null;
       if (redirected === null) {
-        credential = await this.store.read();
+        const stored = await this.readStored();
+        credential = stored === 'damaged' ? null : stored;
+        if (stored === 'damaged') failure = new UnauthorizedFailure(DAMAGED_CREDENTIAL_MESSAGE);
         if (credential && !credential.belongsTo(issuerUrl, clientId)) {
           debugLog('AuthService initialize: stored credential belongs to another issuer or client, ignored');
           credential = null;
@@ -156,7 +160,7 @@ export class AuthService extends Notifier {
       this.generation++;
       this.currentCredential = credential;
       this.currentState = credential ? AuthState.authenticated : AuthState.unauthenticated;
-      this.currentFailure = null;
+      this.currentFailure = failure;
     } catch (error) {
       debugLog(`AuthService initialize failed: ${errorText(error)}`);
       this.generation++;
@@ -171,6 +175,17 @@ export class AuthService extends Notifier {
             : new ConfigurationFailure(INITIALIZE_MESSAGE, error);
     }
     this.notify();
+  }
+
+  /** The stored credential; "damaged" when its record could not be read back (it is gone now). */
+  private async readStored(): Promise<OidcCredential | null | 'damaged'> {
+    try {
+      return await this.store.read();
+    } catch (error) {
+      if (!(error instanceof CredentialDamaged)) throw error;
+      debugLog('AuthService initialize: the stored credential was damaged and has been removed');
+      return 'damaged';
+    }
   }
 
   /**
