@@ -115,6 +115,49 @@ describe('OfflineHerbariumRepository: saving finds', () => {
     expect(t.stored()[0]).toMatchObject({ remoteId: 'srv-1', remoteVersion: 'v1' });
   });
 
+  it('stores a find before its location step and holds the upload until the position is added', async () => {
+    const t = await setup();
+    let located: (position: { latitude: number; longitude: number; accuracyMeters: number } | null) => void = () => {};
+    let asked = 0;
+    const saving = t.repository.createEntry(find('c1'), {
+      locate: () => {
+        // The find is stored, and its job queued, before the position is asked for.
+        asked++;
+        expect(t.stored()).toHaveLength(1);
+        return new Promise((resolve) => (located = resolve));
+      },
+    });
+    await vi.waitFor(() => expect(asked).toBe(1));
+    expect((await t.jobs()).map((job) => job.status)).toEqual([SyncJobStatus.pending]);
+    // Another run meanwhile (a listing, a connectivity change) leaves the find alone.
+    expect((await t.repository.listEntries()).valueOrNull?.map((e) => e.syncStatus)).toEqual(['pending']);
+    expect(t.api.count('POST')).toBe(0);
+    located({ latitude: 48.137154, longitude: 11.576124, accuracyMeters: 8 });
+    expect((await saving).valueOrNull).toMatchObject({ id: 'srv-1', syncStatus: 'synced', latitude: 48.137154, longitude: 11.576124 });
+    const posts = t.api.sent.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.body?.['location'])).toEqual([{ latitude: 48.14, longitude: 11.58, accuracyMeters: 1000 }]);
+  });
+
+  it.each([
+    ['no position', async (t: Setup) => t.repository.createEntry(find('c1'), { locate: async () => null })],
+    [
+      'the app closed during the location step',
+      async (t: Setup) => {
+        void t.repository.createEntry(find('c1'), { locate: () => new Promise(() => {}) });
+        await vi.waitFor(async () => expect(await t.jobs()).toHaveLength(1));
+        return t.reopen().listEntries();
+      },
+    ],
+  ] as const)('sends a find without a location, once, after %s', async (_label, save) => {
+    const t = await setup();
+    await save(t);
+    await t.reopen().listEntries();
+    const posts = t.api.sent.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.body?.['location']).toBeUndefined();
+    expect(t.stored()).toMatchObject([{ remoteId: 'srv-1', entry: { syncStatus: 'synced', latitude: null } }]);
+  });
+
   it('uploads once the network is back, with the same key on every attempt', async () => {
     const t = await setup();
     await t.createOffline('c1');

@@ -7,7 +7,7 @@ import type { SyncQueueService } from '../../../core/sync_queue/sync_queue_servi
 import { hasConnection, type Connectivity } from '../../../platform/connectivity.ts';
 import { LocationPrivacy } from '../../field/domain/location.ts';
 import { FIND_GONE_ON_SERVER, HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
-import { HERBARIUM_PAGE_SIZE, type CreateHerbariumEntry, type SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
+import { HERBARIUM_PAGE_SIZE, type CreateEntryOptions, type CreateHerbariumEntry, type FindLocation, type SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
 import { HerbariumCacheFormatError, LocalObservationRecord, recordJson, type HerbariumLocalStore } from './herbarium_local_store.ts';
 import type { HttpHerbariumRepository } from './http_herbarium_repository.ts';
 
@@ -84,6 +84,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
    */
   private changeCount = 0;
   private readonly lastChange = new Map<string, number>();
+  /** Finds whose location step runs in this page: no queue run takes their job meanwhile. */
+  private readonly awaitingLocation = new Set<string>();
 
   constructor(dependencies: OfflineHerbariumDependencies) {
     this.remote = dependencies.remote;
@@ -93,7 +95,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     this.currentSubject = dependencies.currentSubject;
   }
 
-  async createEntry(request: CreateHerbariumEntry): Promise<Result<HerbariumEntry>> {
+  async createEntry(request: CreateHerbariumEntry, options: CreateEntryOptions = {}): Promise<Result<HerbariumEntry>> {
     const clientId = request.clientObservationId;
     const owner = this.currentSubject();
     const entry = new HerbariumEntry({
@@ -122,7 +124,23 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     } catch (error) {
       return this.storeFailed('createEntry', error);
     }
+    const locate = options.locate;
+    // Stored and queued first, so the find outlives the page; the upload waits for the location.
+    if (locate !== undefined) this.awaitingLocation.add(clientId);
     await this.enqueue(clientId, owner);
+    if (locate !== undefined) {
+      try {
+        const location = await locate().catch((error: unknown) => {
+          debugLog(`OfflineHerbariumRepository location step failed: ${errorText(error)}`);
+          return null;
+        });
+        if (location !== null) await this.addLocation(clientId, location);
+      } catch (error) {
+        debugLog(`OfflineHerbariumRepository createEntry could not add the location: ${errorText(error)}`);
+      } finally {
+        this.awaitingLocation.delete(clientId);
+      }
+    }
     await this.runQueue();
     try {
       const record = await this.localStore.read(clientId);
@@ -130,6 +148,19 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     } catch (error) {
       return this.storeFailed('createEntry', error);
     }
+  }
+
+  /** The position of a stored find that has not gone out yet; a find sent or deleted meanwhile stays as it is. */
+  private async addLocation(clientId: string, location: FindLocation): Promise<void> {
+    await this.localStore.modify((records) => {
+      const index = records.findIndex((r) => r.clientId === clientId);
+      const current = index < 0 ? undefined : records[index];
+      if (current === undefined || current.remoteId !== null || current.uploadSent || current.entry.syncStatus === SyncStatus.deleted) return null;
+      this.noteChange(clientId);
+      const next = [...records];
+      next[index] = current.copyWith(current.entry.copyWith(location), { syncError: current.syncError });
+      return next;
+    });
   }
 
   async updateEntry(id: string, version: string, note: string): Promise<Result<HerbariumEntry>> {
@@ -473,6 +504,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   /** Herbarium jobs of the signed-in user (or of nobody yet, claimed by whoever is signed in). */
   readonly acceptsJob = (job: SyncJob): boolean => {
     if (!job.clientId.startsWith(JOB_PREFIX)) return false;
+    if (this.awaitingLocation.has(job.clientId.slice(JOB_PREFIX.length))) return false;
     const subject = this.currentSubject();
     if (subject === null) return false;
     // A payload that is no JSON object is the handler's to refuse.
