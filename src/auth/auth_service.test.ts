@@ -334,19 +334,11 @@ describe('AuthService.getAccessToken', () => {
     expect(await t.service.getAccessToken()).toBe('at-2');
   });
 
-  /** A token call that the test expects to fail as offline; answers whether it asked the issuer. */
-  async function failsOffline(t: ReturnType<typeof setup>, attempts: () => number): Promise<boolean> {
-    const before = attempts();
-    const failure = await t.service.getAccessToken().then(
-      () => null,
-      (reason: unknown) => reason,
-    );
-    expect(failure).toBeInstanceOf(NetworkFailure);
-    expect((failure as AppFailure).isRetryable).toBe(true);
-    return attempts() > before;
-  }
-
-  it('waits 1, 2, 4 … up to 60 s before it asks an unreachable issuer again, failing calls in between at once', async () => {
+  /**
+   * Signed in with an expired token while the issuer cannot be reached. `asks` makes one
+   * token call, which must fail as offline, and answers whether it asked the issuer.
+   */
+  async function unreachableIssuer() {
     const t = setup(credential({ expiresAt: NOW_S - 1 }));
     await t.service.initialize();
     let attempts = 0;
@@ -354,15 +346,30 @@ describe('AuthService.getAccessToken', () => {
       attempts++;
       return Promise.reject(new IssuerUnreachableError('the issuer could not be reached (TypeError)'));
     };
-    expect(await failsOffline(t, () => attempts)).toBe(true);
+    const asks = async (): Promise<boolean> => {
+      const before = attempts;
+      const failure = await t.service.getAccessToken().then(
+        () => null,
+        (reason: unknown) => reason,
+      );
+      expect(failure).toBeInstanceOf(NetworkFailure);
+      expect((failure as AppFailure).isRetryable).toBe(true);
+      return attempts > before;
+    };
+    return { t, asks, attempts: () => attempts };
+  }
+
+  it('waits 1, 2, 4 … up to 60 s before it asks an unreachable issuer again, failing calls in between at once', async () => {
+    const { t, asks, attempts } = await unreachableIssuer();
+    expect(await asks()).toBe(true);
     for (const waitSeconds of [1, 2, 4, 8, 16, 32, 60, 60]) {
       t.advance(waitSeconds * 1000 - 1);
-      expect(await failsOffline(t, () => attempts)).toBe(false);
-      expect(await failsOffline(t, () => attempts)).toBe(false);
+      expect(await asks()).toBe(false);
+      expect(await asks()).toBe(false);
       t.advance(1);
-      expect(await failsOffline(t, () => attempts)).toBe(true);
+      expect(await asks()).toBe(true);
     }
-    expect(attempts).toBe(9);
+    expect(attempts()).toBe(9);
     expect(t.service.state).toBe(AuthState.authenticated);
   });
 
@@ -380,23 +387,17 @@ describe('AuthService.getAccessToken', () => {
       },
     ],
   ] as const)('asks the issuer at once again after %s, then waits 1 s after the next failure', async (_label, reset) => {
-    const t = setup(credential({ expiresAt: NOW_S - 1 }));
-    await t.service.initialize();
-    let attempts = 0;
-    t.oidc.refreshWith = async () => {
-      attempts++;
-      return Promise.reject(new IssuerUnreachableError('the issuer could not be reached (TypeError)'));
-    };
+    const { t, asks } = await unreachableIssuer();
     // Two failures: the wait has grown to 2 s.
-    expect(await failsOffline(t, () => attempts)).toBe(true);
+    expect(await asks()).toBe(true);
     t.advance(1000);
-    expect(await failsOffline(t, () => attempts)).toBe(true);
+    expect(await asks()).toBe(true);
     await reset(t);
-    expect(await failsOffline(t, () => attempts)).toBe(true);
+    expect(await asks()).toBe(true);
     t.advance(999);
-    expect(await failsOffline(t, () => attempts)).toBe(false);
+    expect(await asks()).toBe(false);
     t.advance(1);
-    expect(await failsOffline(t, () => attempts)).toBe(true);
+    expect(await asks()).toBe(true);
   });
 
   it('lets API calls fail as offline while the token endpoint cannot be reached, and sends them once it can', async () => {
