@@ -130,13 +130,11 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     await this.enqueue(clientId, owner);
     if (locate !== undefined) {
       try {
-        const location = await locate().catch((error: unknown) => {
-          debugLog(`OfflineHerbariumRepository location step failed: ${errorText(error)}`);
-          return null;
-        });
+        const location = await locate();
         if (location !== null) await this.addLocation(clientId, location);
       } catch (error) {
-        debugLog(`OfflineHerbariumRepository createEntry could not add the location: ${errorText(error)}`);
+        // The find goes out without a location.
+        debugLog(`OfflineHerbariumRepository createEntry: no location added: ${errorText(error)}`);
       } finally {
         this.awaitingLocation.delete(clientId);
       }
