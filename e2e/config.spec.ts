@@ -26,7 +26,11 @@ test.beforeAll(async () => {
   origin = `http://127.0.0.1:${port}`;
   buildForStandIn({ origin, outDir, env: { VERDIKON_API_BASE_URL: 'ftp://example.org/api/v1' } });
   // One node process (no npx wrapper), so stopping it stops the server.
-  server = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--port', String(port), '--dist', outDir], { stdio: 'ignore' });
+  server = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'devserver/main.ts', '--port', String(port), '--dist', outDir, '--data', `test-results/standin-data-${port}`, '--fresh'],
+    { stdio: 'ignore' },
+  );
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {
