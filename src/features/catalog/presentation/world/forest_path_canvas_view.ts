@@ -285,7 +285,7 @@ export class ForestPathCanvasView {
   private readonly onPointerMove = (event: PointerEvent) => {
     const drag = this.drag;
     if (drag === null || drag.id !== event.pointerId) return;
-    const next = dragCamera(drag, event.clientX - drag.x, event.clientY - drag.y, pathScale(this.width, this.height), this.count);
+    const next = dragCamera(drag, event.clientX - drag.x, event.clientY - drag.y, pathScale(this.width, this.height, this.inputs?.module?.slots ?? []), this.count);
     this.setCamera(next.position, next.yaw);
   };
 
