@@ -13,6 +13,7 @@ import { HERBARIUM_CACHE_KEY } from './herbarium_local_store.ts';
 import { failRowRequests, openRowStore, putRow, rowsOf } from '../testing/row_store.ts';
 import { StartingHerbariumStore } from './herbarium_store_move.ts';
 import { HttpHerbariumRepository } from './http_herbarium_repository.ts';
+import { FIND_GONE_ON_SERVER } from '../domain/herbarium_entry.ts';
 import { DELETED_FIND_MESSAGE, INVALID_JOB, JOB_CLIENT_ID_MISSING, OfflineHerbariumRepository, STORAGE_FULL, STORE_SET_ASIDE } from './offline_herbarium_repository.ts';
 
 class ManualClock {
@@ -117,6 +118,49 @@ describe('OfflineHerbariumRepository: saving finds', () => {
     expect(post?.idempotencyKey).toBe('c1');
     expect(post?.body?.['location']).toEqual({ latitude: 48.14, longitude: -11.58, accuracyMeters: 1000 });
     expect((await t.stored())[0]).toMatchObject({ remoteId: 'srv-1', remoteVersion: 'v1' });
+  });
+
+  it('stores a find before its location step and holds the upload until the position is added', async () => {
+    const t = await setup();
+    let located: (position: { latitude: number; longitude: number; accuracyMeters: number } | null) => void = () => {};
+    let asked = 0;
+    const saving = t.repository.createEntry(find('c1'), {
+      locate: async () => {
+        // The find is stored, and its job queued, before the position is asked for.
+        asked++;
+        expect(await t.stored()).toHaveLength(1);
+        return new Promise((resolve) => (located = resolve));
+      },
+    });
+    await vi.waitFor(() => expect(asked).toBe(1));
+    expect((await t.jobs()).map((job) => job.status)).toEqual([SyncJobStatus.pending]);
+    // Another run meanwhile (a listing, a connectivity change) leaves the find alone.
+    expect((await t.repository.listEntries()).valueOrNull?.map((e) => e.syncStatus)).toEqual(['pending']);
+    expect(t.api.count('POST')).toBe(0);
+    located({ latitude: 48.137154, longitude: 11.576124, accuracyMeters: 8 });
+    expect((await saving).valueOrNull).toMatchObject({ id: 'srv-1', syncStatus: 'synced', latitude: 48.137154, longitude: 11.576124 });
+    const posts = t.api.sent.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.body?.['location'])).toEqual([{ latitude: 48.14, longitude: 11.58, accuracyMeters: 1000 }]);
+  });
+
+  it.each([
+    ['no position', async (t: Setup) => t.repository.createEntry(find('c1'), { locate: async () => null })],
+    [
+      'the app closed during the location step',
+      async (t: Setup) => {
+        void t.repository.createEntry(find('c1'), { locate: () => new Promise(() => {}) });
+        await vi.waitFor(async () => expect(await t.jobs()).toHaveLength(1));
+        return t.reopen().listEntries();
+      },
+    ],
+  ] as const)('sends a find without a location, once, after %s', async (_label, save) => {
+    const t = await setup();
+    await save(t);
+    await t.reopen().listEntries();
+    const posts = t.api.sent.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.body?.['location']).toBeUndefined();
+    expect(await t.stored()).toMatchObject([{ remoteId: 'srv-1', entry: { syncStatus: 'synced', latitude: null } }]);
   });
 
   it('uploads once the network is back, with the same key on every attempt', async () => {
@@ -471,6 +515,41 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     t.clock.advance(10);
     expect((await t.repository.syncEntries()).valueOrNull).toEqual([]);
     expect(t.api.sent.filter((r) => r.method === 'DELETE').map((r) => r.ifMatch)).toEqual(['v1', 'v2']);
+  });
+
+  it.each([
+    ['sent at once', async (t: Setup) => t.repository.updateEntry('srv-1', 'v1', 'nachgetragen')],
+    [
+      'queued offline and sent by a later sync',
+      async (t: Setup) => {
+        t.api.offline = true;
+        await t.repository.updateEntry('srv-1', 'v1', 'nachgetragen');
+        t.api.offline = false;
+        t.clock.advance(2);
+        return t.repository.syncEntries();
+      },
+    ],
+  ] as const)('turns a note change answered "not found" into a conflict for good when %s', async (_label, change) => {
+    const t = await setup();
+    await t.repository.createEntry(find('c1'));
+    // Deleted on another device.
+    t.api.of('ada').clear();
+    await change(t);
+    const patches = () => t.api.sent.filter((r) => r.method === 'PATCH').length;
+    expect(patches()).toBe(1);
+    const [entry] = (await t.repository.listEntries()).valueOrNull ?? [];
+    expect(entry).toMatchObject({ note: 'nachgetragen', syncStatus: 'conflict', syncError: FIND_GONE_ON_SERVER });
+    expect((await t.jobs()).map((job) => job.status)).toEqual([SyncJobStatus.completed]);
+    // Later syncs leave it alone.
+    t.clock.advance(600);
+    await t.repository.syncEntries();
+    await t.repository.syncEntries();
+    expect(patches()).toBe(1);
+    expect((await t.repository.listEntries()).valueOrNull?.[0]).toMatchObject({ syncStatus: 'conflict', note: 'nachgetragen' });
+    // Deleting it on this device removes it.
+    await t.repository.deleteEntry('srv-1', 'v1');
+    expect(await t.stored()).toEqual([]);
+    expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
   });
 
   it('takes a deletion answered "not found" as done', async () => {

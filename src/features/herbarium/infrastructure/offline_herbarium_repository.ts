@@ -7,8 +7,8 @@ import type { SyncQueueService } from '../../../core/sync_queue/sync_queue_servi
 import { hasConnection, type Connectivity } from '../../../platform/connectivity.ts';
 import { isQuotaError } from '../../../platform/storage_errors.ts';
 import { LocationPrivacy } from '../../field/domain/location.ts';
-import { HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
-import { HERBARIUM_PAGE_SIZE, type CreateHerbariumEntry, type SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
+import { FIND_GONE_ON_SERVER, HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
+import { HERBARIUM_PAGE_SIZE, type CreateEntryOptions, type CreateHerbariumEntry, type FindLocation, type SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
 import { HerbariumCacheFormatError, LocalObservationRecord, recordJson, type HerbariumLocalStore } from './herbarium_local_store.ts';
 import type { HttpHerbariumRepository } from './http_herbarium_repository.ts';
 
@@ -90,6 +90,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
    */
   private changeCount = 0;
   private readonly lastChange = new Map<string, number>();
+  /** Finds whose location step runs in this page: no queue run takes their job meanwhile. */
+  private readonly awaitingLocation = new Set<string>();
 
   constructor(dependencies: OfflineHerbariumDependencies) {
     this.remote = dependencies.remote;
@@ -99,7 +101,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     this.currentSubject = dependencies.currentSubject;
   }
 
-  async createEntry(request: CreateHerbariumEntry): Promise<Result<HerbariumEntry>> {
+  async createEntry(request: CreateHerbariumEntry, options: CreateEntryOptions = {}): Promise<Result<HerbariumEntry>> {
     const clientId = request.clientObservationId;
     const owner = this.currentSubject();
     const entry = new HerbariumEntry({
@@ -128,7 +130,21 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     } catch (error) {
       return this.storeFailed('createEntry', error);
     }
+    const locate = options.locate;
+    // Stored and queued first, so the find outlives the page; the upload waits for the location.
+    if (locate !== undefined) this.awaitingLocation.add(clientId);
     await this.enqueue(clientId, owner);
+    if (locate !== undefined) {
+      try {
+        const location = await locate();
+        if (location !== null) await this.addLocation(clientId, location);
+      } catch (error) {
+        // The find goes out without a location.
+        debugLog(`OfflineHerbariumRepository createEntry: no location added: ${errorText(error)}`);
+      } finally {
+        this.awaitingLocation.delete(clientId);
+      }
+    }
     await this.runQueue();
     try {
       const record = await this.localStore.read(clientId);
@@ -136,6 +152,15 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     } catch (error) {
       return this.storeFailed('createEntry', error);
     }
+  }
+
+  /** The position of a stored find that has not gone out yet; a find sent or deleted meanwhile stays as it is. */
+  private async addLocation(clientId: string, location: FindLocation): Promise<void> {
+    await this.localStore.update(clientId, (current) => {
+      if (current.remoteId !== null || current.uploadSent || current.entry.syncStatus === SyncStatus.deleted) return undefined;
+      this.noteChange(clientId);
+      return current.copyWith(current.entry.copyWith(location), { syncError: current.syncError });
+    });
   }
 
   async updateEntry(id: string, version: string, note: string): Promise<Result<HerbariumEntry>> {
@@ -336,11 +361,12 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
         answer = await this.changeNote(clientId, created.id, created.version, entry.note);
         if (answer.isFailure) {
           await this.settle(sent, (current) => current.withRemote(created.id, created.version));
-          return this.settleFailure(sent.withRemote(created.id, created.version), answer.failure);
+          return this.noteChangeFailed(sent.withRemote(created.id, created.version), answer.failure);
         }
       }
     } else {
       answer = await this.changeNote(clientId, remoteId, remoteVersion, entry.note);
+      if (answer.isFailure) return this.noteChangeFailed(sent, answer.failure);
     }
     if (answer.isFailure) return this.settleFailure(sent, answer.failure);
     const server = answer.value;
@@ -453,6 +479,17 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     return null;
   }
 
+  /**
+   * A note change the server answered 404 can never be sent: the find is gone there
+   * (deleted on another device). It becomes a conflict that says so, with the note kept,
+   * and the job is done; deleting the find on this device is what is left.
+   */
+  private async noteChangeFailed(sent: LocalObservationRecord, failure: AppFailure): Promise<Result<void>> {
+    if (!(failure instanceof NotFoundFailure)) return this.settleFailure(sent, failure);
+    await this.settleFailure(sent, new ConflictFailure(FIND_GONE_ON_SERVER, failure));
+    return ok;
+  }
+
   private async settleFailure(sent: LocalObservationRecord, failure: AppFailure): Promise<Result<void>> {
     const conflict = failure instanceof ConflictFailure;
     await this.settle(sent, (current, unchanged) => {
@@ -504,6 +541,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   /** Herbarium jobs of the signed-in user (or of nobody yet, claimed by whoever is signed in). */
   readonly acceptsJob = (job: SyncJob): boolean => {
     if (!job.clientId.startsWith(JOB_PREFIX)) return false;
+    if (this.awaitingLocation.has(job.clientId.slice(JOB_PREFIX.length))) return false;
     const subject = this.currentSubject();
     if (subject === null) return false;
     // A payload that is no JSON object is the handler's to refuse.

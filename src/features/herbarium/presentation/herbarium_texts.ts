@@ -1,4 +1,4 @@
-import { SyncStatus, type HerbariumEntry } from '../domain/herbarium_entry.ts';
+import { FIND_GONE_ON_SERVER, SyncStatus, type HerbariumEntry } from '../domain/herbarium_entry.ts';
 
 /** The three pages of the herbarium screen. */
 export type HerbariumMode = 'collection' | 'observations' | 'map';
@@ -125,16 +125,24 @@ export interface SyncBanner {
   readonly text: string;
   readonly fill: string;
   readonly foreground: string;
+  /** The find is gone from the server: the banner offers deleting it on this device. */
+  readonly deleteHere: boolean;
 }
 
-/** The detail page's banner; a sync error replaces the text whatever the state. */
+export const DELETE_HERE_LABEL = 'Auf diesem Gerät löschen';
+
+/**
+ * The detail page's banner; a sync error replaces the text whatever the state. A find
+ * the server no longer holds says just that and offers deleting it here.
+ */
 export function syncBanner(entry: HerbariumEntry): SyncBanner {
   const base: SyncBanner =
     entry.syncStatus === SyncStatus.conflict
-      ? { kind: 'conflict', title: 'Synchronisationskonflikt', text: 'Bei der Synchronisation ist ein Versionskonflikt aufgetreten.', fill: '#fff2eb', foreground: '#8c491a' }
+      ? { kind: 'conflict', title: 'Synchronisationskonflikt', text: 'Bei der Synchronisation ist ein Versionskonflikt aufgetreten.', fill: '#fff2eb', foreground: '#8c491a', deleteHere: false }
       : entry.syncStatus === SyncStatus.pending
-        ? { kind: 'pending', title: 'Lokal gespeichert (Ausstehend)', text: 'Wird automatisch synchronisiert, sobald eine Internetverbindung besteht.', fill: '#fff2eb', foreground: '#643312' }
-        : { kind: 'synced', title: 'Synchronisiert', text: 'Dieser Fund ist sicher auf dem Server und lokal gespeichert.', fill: '#e1eecc', foreground: '#3d472b' };
+        ? { kind: 'pending', title: 'Lokal gespeichert (Ausstehend)', text: 'Wird automatisch synchronisiert, sobald eine Internetverbindung besteht.', fill: '#fff2eb', foreground: '#643312', deleteHere: false }
+        : { kind: 'synced', title: 'Synchronisiert', text: 'Dieser Fund ist sicher auf dem Server und lokal gespeichert.', fill: '#e1eecc', foreground: '#3d472b', deleteHere: false };
+  if (entry.goneOnServer) return { ...base, text: FIND_GONE_ON_SERVER, deleteHere: true };
   const error = entry.syncError;
   return error !== null && error.trim() !== '' ? { ...base, text: `Letzter Fehler: ${error}` } : base;
 }
