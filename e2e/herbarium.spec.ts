@@ -295,6 +295,14 @@ test('the map shows the finds on the stand-in tiles, every tile with the token a
   await page.goBack();
   await expect(page.getByTestId('herbarium-map')).toBeVisible();
 
+  // Once built, the map is kept while another page shows.
+  await page.locator('.herbarium-map__canvas').evaluate((box) => box.setAttribute('data-kept', 'ja'));
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(page.getByTestId('herbarium-map')).toBeHidden();
+  await page.getByTestId('herbarium-tab-map').click();
+  await expect(page.locator('.herbarium-map__canvas')).toHaveAttribute('data-kept', 'ja');
+  await expect(page.getByRole('button', { name: 'Fund: Bärlauch' })).toBeVisible();
+
   // The search applies to the map too.
   await page.getByTestId('herbarium-search-field').fill('bärlauch');
   await expect(page.getByRole('button', { name: 'Fund: Gänseblümchen' })).toHaveCount(0);

@@ -29,8 +29,10 @@ test('a field season of 2,000 finds: the grid draws only what is near, keeps its
     if (/\/api\/v1\/observations\/[^/]+\/photo/.test(new URL(r.url()).pathname)) photos.push(r.url());
   });
   await openHerbarium(page, 'olga', FINDS);
-  await expect(page.getByTestId('herbarium-list-view')).toHaveCount(0);
+  // The grid behind the shelf draws no card and asks for no photo.
+  await expect(page.getByTestId('herbarium-list-view').locator('li')).toHaveCount(0);
   await shot(page, 'herbarium-scale-shelf');
+  expect(photos).toEqual([]);
 
   await page.getByTestId('herbarium-tab-observations').click();
   const newest = (await serverFinds(request, 'olga')).find((f) => f.clientObservationId === `fund-${FINDS - 1}`)!;

@@ -75,13 +75,15 @@ export function SyncStatusIcon({ status }: { status: SyncStatus }) {
   );
 }
 
-/** The grid of find cards, or its empty view. */
+/** The grid of find cards, or its empty view. A grid that is not `shown` draws no card. */
 export function HerbariumListView({
   entries,
+  shown = true,
   onOpen,
   emptyMessage,
 }: {
   entries: readonly HerbariumEntry[];
+  shown?: boolean;
   onOpen: (entry: HerbariumEntry) => void;
   emptyMessage: string;
 }) {
@@ -96,7 +98,7 @@ export function HerbariumListView({
       </div>
     );
   }
-  return <WindowedGrid entries={entries} onOpen={onOpen} />;
+  return <WindowedGrid entries={entries} shown={shown} onOpen={onOpen} />;
 }
 
 /** Rows drawn above and below the viewport, so the next card is there for the keyboard and for a quick scroll. */
@@ -108,7 +110,7 @@ const OVERSCAN_ROWS = 3;
  * their position in the set, so a screen reader tells where it is). The row of the card
  * that has the focus stays drawn.
  */
-function WindowedGrid({ entries, onOpen }: { entries: readonly HerbariumEntry[]; onOpen: (entry: HerbariumEntry) => void }) {
+function WindowedGrid({ entries, shown, onOpen }: { entries: readonly HerbariumEntry[]; shown: boolean; onOpen: (entry: HerbariumEntry) => void }) {
   const listRef = useRef<HTMLUListElement>(null);
   const measured = useElementWidth(listRef);
   // A hidden page measures 0: the grid keeps the width it was last drawn at.
@@ -131,7 +133,7 @@ function WindowedGrid({ entries, onOpen }: { entries: readonly HerbariumEntry[];
     const observer = new ResizeObserver(place);
     if (page !== null) observer.observe(page);
     return () => observer.disconnect();
-  }, []);
+  }, [shown]);
 
   const keepFocused = useCallback((range: Range) => {
     const rows = defaultRangeExtractor(range);
@@ -146,6 +148,8 @@ function WindowedGrid({ entries, onOpen }: { entries: readonly HerbariumEntry[];
     overscan: OVERSCAN_ROWS,
     scrollMargin: listTop + GRID_INSET_Y,
     rangeExtractor: keepFocused,
+    // Hidden behind another page, the grid follows no scrolling and loads no picture.
+    enabled: shown,
   });
   const pitch = useRef(geometry.rowPitch);
   useLayoutEffect(() => {
@@ -156,7 +160,7 @@ function WindowedGrid({ entries, onOpen }: { entries: readonly HerbariumEntry[];
 
   const cards: { entry: HerbariumEntry; index: number }[] = [];
   // Nothing is drawn before the list's width is known: a guessed size would draw (and load) too much.
-  const rows = lastWidth.current > 0 ? virtualizer.getVirtualItems() : [];
+  const rows = shown && lastWidth.current > 0 ? virtualizer.getVirtualItems() : [];
   for (const row of rows) {
     for (let column = 0; column < GRID_COLUMNS; column++) {
       const index = row.index * GRID_COLUMNS + column;

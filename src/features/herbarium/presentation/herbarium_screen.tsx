@@ -36,6 +36,8 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
   const [query, setQuery] = useState('');
   const [status, setStatus] = useState<SyncStatus | null>(null);
   const [mode, setMode] = useState<HerbariumMode>('collection');
+  // The map is built when its mode is first chosen and then kept, as the other pages are.
+  const [mapBuilt, setMapBuilt] = useState(false);
   // Typing stays quick: the field shows every key at once, the lists follow when React has time.
   const deferredQuery = useDeferredValue(query);
   const deferredStatus = useDeferredValue(status);
@@ -60,7 +62,12 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
   };
   const startField = () => navigate('/field');
   const discoverPlant = (plant: Plant) => navigate(fieldCaptureLocation(plant));
-  const chooseMode = (next: HerbariumMode) => setMode(next);
+  const chooseMode = (next: HerbariumMode) => {
+    setMode(next);
+    if (next === 'map') setMapBuilt(true);
+  };
+  // A hidden map keeps the pins it had: typing while another page shows does not touch them.
+  const mapEntries = useHeldWhileHidden(filtered, mode === 'map');
 
   const detailEntry = findId !== null ? findById(herbarium.entries, findId) : null;
 
@@ -148,23 +155,25 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
               />
             </PullToRefresh>
           </div>
-          {/* The grid and the map are in the page only while their mode is chosen. */}
-          {mode === 'observations' ? (
-            <div>
-              {/* A load after a find's page keeps the grid (and its scroll place) until it answers. */}
-              {herbarium.loading && herbarium.entries.length === 0 ? (
-                <AsyncStateView kind={AsyncViewKind.loading} />
-              ) : (
-                <PullToRefresh onRefresh={() => void load()} button={false}>
-                  <HerbariumListView entries={filtered} onOpen={openFind} emptyMessage={observationsEmptyMessage(deferredQuery, deferredStatus, herbarium.error)} />
-                </PullToRefresh>
-              )}
-            </div>
-          ) : null}
-          {mode === 'map' ? (
-            <div>
+          <div hidden={mode !== 'observations'}>
+            {/* A load after a find's page keeps the grid (and its scroll place) until it answers. */}
+            {herbarium.loading && herbarium.entries.length === 0 ? (
+              <AsyncStateView kind={AsyncViewKind.loading} />
+            ) : (
+              <PullToRefresh onRefresh={() => void load()} button={false}>
+                <HerbariumListView
+                  entries={filtered}
+                  shown={mode === 'observations'}
+                  onOpen={openFind}
+                  emptyMessage={observationsEmptyMessage(deferredQuery, deferredStatus, herbarium.error)}
+                />
+              </PullToRefresh>
+            )}
+          </div>
+          {mapBuilt ? (
+            <div hidden={mode !== 'map'}>
               <Suspense fallback={<AsyncStateView kind={AsyncViewKind.loading} />}>
-                <HerbariumMapView entries={filtered} onOpen={openFind} insightRepository={dependencies.insightRepository} />
+                <HerbariumMapView entries={mapEntries} onOpen={openFind} insightRepository={dependencies.insightRepository} />
               </Suspense>
             </div>
           ) : null}
@@ -182,6 +191,13 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
       </div>
     </div>
   );
+}
+
+/** `value` while `shown`; while not, the value it had when it was last shown. */
+function useHeldWhileHidden<T>(value: T, shown: boolean): T {
+  const [held, setHeld] = useState(value);
+  if (shown && held !== value) setHeld(value);
+  return shown ? value : held;
 }
 
 /** A find's page whose find is not (or not yet) loaded. */
