@@ -14,6 +14,7 @@ import { Result } from '../../../src/core/result.ts';
 import { NotFoundFailure } from '../../../src/core/failures.ts';
 import { DayClock } from '../../../src/design_system/world/day_clock.ts';
 import { DayPhase } from '../../../src/design_system/world/day_phase.ts';
+import { watchScreenLeaves } from '../../../src/design_system/screen_leave.ts';
 import { Ecosystem } from '../../../src/features/catalog/domain/ecosystem.ts';
 import { EcosystemJourney } from '../../../src/features/catalog/domain/ecosystem_journey.ts';
 import { Level, LevelContent, LevelStatus } from '../../../src/features/catalog/domain/level.ts';
@@ -76,6 +77,8 @@ function routed(start: string): ReactNode {
     ],
     { initialEntries: [start] },
   );
+  // as the app's router does: a press that leaves a screen stops its drawn worlds
+  watchScreenLeaves(router);
   return <RouterProvider router={router} />;
 }
 

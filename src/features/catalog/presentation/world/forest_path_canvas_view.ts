@@ -41,6 +41,8 @@ export interface ForestInputs {
 }
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+/** How long the camera rests before the world is drawn at its resting pixel ratio. */
+const SETTLE_MS = 160;
 
 /** Wraps each painted frame, for the benchmark to time it; null in the app. */
 export const forestFrameProbe: { around: ((paint: () => ForestFrame | null, canvas: HTMLCanvasElement) => void) | null } = { around: null };
@@ -55,6 +57,9 @@ export class ForestPathCanvasView {
   private lastFrame = -1;
   private dirty = true;
   private drag: { id: number; x: number; y: number; position: number; yaw: number } | null = null;
+  /** True while a drag or the wheel moves the camera, until it has rested for `SETTLE_MS`. */
+  private moving = false;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private stations = new Map<number, HTMLElement>();
   private slider: HTMLInputElement | null = null;
   private readonly cache = new PictureCache<BitmapPicture>();
@@ -121,7 +126,13 @@ export class ForestPathCanvasView {
     return (this.elapsed % LOOP_MS) / LOOP_MS;
   }
 
+  /** Stops drawing for good: the screen is being left (a station was pressed). */
+  leave(): void {
+    this.loop.leave();
+  }
+
   dispose(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
     this.loop.dispose();
     this.resize.disconnect();
     this.motionQuery?.removeEventListener('change', this.onMotionChange);
@@ -147,11 +158,24 @@ export class ForestPathCanvasView {
     return this.width > 0 && this.height > 0 && this.inputs?.module != null;
   }
 
-  private setCamera(position: number, yaw: number): void {
+  /** Marks the camera as moving; it settles once no gesture has moved it for a while. */
+  private markMoving(): void {
+    this.moving = true;
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      if (this.drag !== null) return this.markMoving();
+      this.moving = false;
+      this.invalidate();
+    }, SETTLE_MS);
+  }
+
+  private setCamera(position: number, yaw: number, gesture = false): void {
     const count = this.count;
     const before = sectionInView(this.position, count);
     const p = clampPosition(position, count);
     if (p === this.position && yaw === this.yaw) return;
+    if (gesture) this.markMoving();
     this.position = p;
     this.yaw = yaw;
     this.invalidate();
@@ -212,7 +236,7 @@ export class ForestPathCanvasView {
     this.dirty = false;
     const inputs = this.inputs;
     const canvas = this.canvas;
-    const { dpr, pixelWidth, pixelHeight } = fitToDevicePixels(canvas, this.width, this.height);
+    const { dpr, pixelWidth, pixelHeight } = fitToDevicePixels(canvas, this.width, this.height, this.moving);
     if (pixelWidth === 0 || pixelHeight === 0 || inputs === null || inputs.module === null) return null;
     const ctx = canvas.getContext('2d');
     if (ctx === null) return null;
@@ -286,7 +310,7 @@ export class ForestPathCanvasView {
     const drag = this.drag;
     if (drag === null || drag.id !== event.pointerId) return;
     const next = dragCamera(drag, event.clientX - drag.x, event.clientY - drag.y, pathScale(this.width, this.height), this.count);
-    this.setCamera(next.position, next.yaw);
+    this.setCamera(next.position, next.yaw, true);
   };
 
   private readonly onPointerUp = (event: PointerEvent) => {
@@ -297,6 +321,6 @@ export class ForestPathCanvasView {
     if (this.inputs?.module == null) return;
     event.preventDefault();
     const pixels = event.deltaMode === 1 ? event.deltaY * 16 : event.deltaMode === 2 ? event.deltaY * this.height : event.deltaY;
-    this.setCamera(wheelPosition(this.position, pixels, this.count), this.yaw);
+    this.setCamera(wheelPosition(this.position, pixels, this.count), this.yaw, true);
   };
 }

@@ -155,7 +155,10 @@ export function ModularForestView({ levels, world, onOpenLevel, finale }: Modula
                   aria-label={stationSpokenLabel(level)}
                   disabled={locked}
                   onClick={() => {
-                    if (!locked) onOpenLevel(level);
+                    if (locked) return;
+                    // the world stops drawing with the press, not when the next screen has mounted
+                    viewRef.current?.leave();
+                    onOpenLevel(level);
                   }}
                 >
                   {locked ? <Lock size={20} aria-hidden="true" /> : <span aria-hidden="true">{level.sequence}</span>}
