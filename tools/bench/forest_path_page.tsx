@@ -82,7 +82,12 @@ export default async function bench(): Promise<Record<string, number>> {
   }
   if (canvas === null) throw new Error('Der Waldpfad wurde nicht gezeichnet.');
   const ctx = canvas.getContext('2d')!;
-  const settle = () => ctx.getImageData(0, 0, 1, 1);
+  // what moves is drawn on the overlay above the world canvas: a frame is done once both are
+  const overlay = document.querySelector<HTMLCanvasElement>('.forest-path__overlay')?.getContext('2d') ?? null;
+  const settle = () => {
+    ctx.getImageData(0, 0, 1, 1);
+    overlay?.getImageData(0, 0, 1, 1);
+  };
   for (let i = 0; i < 30; i++) await nextFrame();
 
   // the renderer alone draws each frame the page has just drawn, on a canvas of the same

@@ -84,6 +84,39 @@ export interface PaintSceneOptions {
   readonly shading?: SceneShading;
 }
 
+/**
+ * A scene in drawing order: `count` faces (positions as x, y pairs, three a face; one colour
+ * per point; the depth key of each face) and the markers, each before the face at its slot.
+ */
+export class PreparedScene {
+  constructor(
+    readonly positions: Float32Array,
+    readonly colors: Uint32Array,
+    readonly keys: Int32Array,
+    readonly count: number,
+    readonly markers: readonly { readonly slot: number; readonly marker: SceneMarker }[],
+  ) {}
+
+  /**
+   * Draws the faces `from` up to `to` in one batch per run between markers, with the markers
+   * slotted among them (those at the end with the last part).
+   */
+  paint(canvas: WorldCanvas, from = 0, to = this.count): void {
+    let drawn = from;
+    const flush = (k: number) => {
+      if (drawn >= k) return;
+      canvas.drawTriangles(this.positions.subarray(drawn * 6, k * 6), this.colors.subarray(drawn * 3, k * 3), k - drawn, 'source-over');
+      drawn = k;
+    };
+    for (const { slot, marker } of this.markers) {
+      if (slot < from || slot > to || (slot === to && to < this.count)) continue;
+      flush(slot);
+      marker.paint(canvas);
+    }
+    flush(to);
+  }
+}
+
 /** Quantised depth 0..65535 of depths from -40 to +40 world units. */
 export function quantisedDepth(depth: number): number {
   let q = ((depth + 40) / 80) * 65535;
@@ -118,6 +151,20 @@ export class SceneBuilder {
     markers: readonly SceneMarker[],
     options: PaintSceneOptions = {},
   ): void {
+    SceneBuilder.prepare(instances, projection, lighting, markers, options).paint(canvas);
+  }
+
+  /**
+   * The scene of `paintScene` assembled, sorted and put in drawing order with its markers
+   * slotted, to be drawn at once or in parts (and read: the faces' keys and points).
+   */
+  static prepare(
+    instances: readonly SceneInstance[],
+    projection: SceneProjection,
+    lighting: WorldLighting,
+    markers: readonly SceneMarker[],
+    options: PaintSceneOptions = {},
+  ): PreparedScene {
     const n = SceneBuilder._assemble(
       instances,
       projection,
@@ -133,23 +180,14 @@ export class SceneBuilder {
 
     const keys = SceneBuilder._keys;
     const order = SceneBuilder._order;
+    const drawnKeys = new Int32Array(n);
+    for (let i = 0; i < n; i++) drawnKeys[i] = keys[order[n - 1 - i]!]!;
     const slotted = markers.map((marker, index) => {
       const key = marker.flat ? 0xffff : quantisedDepth(projection.depthOf(marker.x, marker.y, marker.z));
       return { slot: n - SceneBuilder._upperBound(keys, order, n, key), index, marker };
     });
     slotted.sort((a, b) => a.slot - b.slot || a.index - b.index);
-
-    let drawn = 0;
-    const flush = (k: number) => {
-      if (drawn >= k) return;
-      canvas.drawTriangles(positions.subarray(drawn * 6, k * 6), colors.subarray(drawn * 3, k * 3), k - drawn, 'source-over');
-      drawn = k;
-    };
-    for (const { slot, marker } of slotted) {
-      flush(slot);
-      marker.paint(canvas);
-    }
-    flush(n);
+    return new PreparedScene(positions, colors, drawnKeys, n, slotted.map(({ slot, marker }) => ({ slot, marker })));
   }
 
   /** The scene with path shading as one batch in drawing order, or null without faces. */
