@@ -86,7 +86,8 @@ export interface PaintSceneOptions {
 
 /**
  * A scene in drawing order: `count` faces (positions as x, y pairs, three a face; one colour
- * per point; the depth key of each face) and the markers, each before the face at its slot.
+ * per point; the depth key and the source of each face) and the markers, each before the
+ * face at its slot.
  */
 export class PreparedScene {
   constructor(
@@ -95,6 +96,8 @@ export class PreparedScene {
     readonly keys: Int32Array,
     readonly count: number,
     readonly markers: readonly { readonly slot: number; readonly marker: SceneMarker }[],
+    /** Of each face: the index of its instance in the list given, and its index in that instance's mesh. */
+    readonly sources: { readonly instances: Int32Array; readonly faces: Int32Array },
   ) {}
 
   /**
@@ -141,6 +144,9 @@ export class SceneBuilder {
   static _order = new Int32Array(0);
   static _swap = new Int32Array(0);
   static _bucket = new Int32Array(1025);
+  /** Of each written face: its instance's index in the list and its index in the mesh. */
+  static _srcInstance = new Int32Array(0);
+  static _srcFace = new Int32Array(0);
 
   /** Draws a scene onto the canvas. */
   static paintScene(
@@ -181,13 +187,27 @@ export class SceneBuilder {
     const keys = SceneBuilder._keys;
     const order = SceneBuilder._order;
     const drawnKeys = new Int32Array(n);
-    for (let i = 0; i < n; i++) drawnKeys[i] = keys[order[n - 1 - i]!]!;
+    const instanceOf = new Int32Array(n);
+    const faceOf = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      const f = order[n - 1 - i]!;
+      drawnKeys[i] = keys[f]!;
+      instanceOf[i] = SceneBuilder._srcInstance[f]!;
+      faceOf[i] = SceneBuilder._srcFace[f]!;
+    }
     const slotted = markers.map((marker, index) => {
       const key = marker.flat ? 0xffff : quantisedDepth(projection.depthOf(marker.x, marker.y, marker.z));
       return { slot: n - SceneBuilder._upperBound(keys, order, n, key), index, marker };
     });
     slotted.sort((a, b) => a.slot - b.slot || a.index - b.index);
-    return new PreparedScene(positions, colors, drawnKeys, n, slotted.map(({ slot, marker }) => ({ slot, marker })));
+    return new PreparedScene(
+      positions,
+      colors,
+      drawnKeys,
+      n,
+      slotted.map(({ slot, marker }) => ({ slot, marker })),
+      { instances: instanceOf, faces: faceOf },
+    );
   }
 
   /** The scene with path shading as one batch in drawing order, or null without faces. */
@@ -235,10 +255,15 @@ export class SceneBuilder {
       S._py = new Float32Array(maxVertices);
       S._pd = new Float32Array(maxVertices);
     }
-    if (S._keys.length < totalFaces) S._keys = new Int32Array(totalFaces);
+    if (S._keys.length < totalFaces) {
+      S._keys = new Int32Array(totalFaces);
+      S._srcInstance = new Int32Array(totalFaces);
+      S._srcFace = new Int32Array(totalFaces);
+    }
     if (S._pos.length < totalFaces * 6) S._pos = new Float32Array(totalFaces * 6);
     if (S._col.length < totalFaces * 3) S._col = new Uint32Array(totalFaces * 3);
     const px = S._px, py = S._py, pd = S._pd, keys = S._keys, pos = S._pos, col = S._col;
+    const srcInstance = S._srcInstance, srcFace = S._srcFace;
 
     const hazeOn = haze !== null && hazeStrength > 0;
     const cos = p.cosYaw, sin = p.sinYaw, scale = p.scale, cx = p.cx, cy = p.cy;
@@ -246,7 +271,8 @@ export class SceneBuilder {
     const culling = cullWidth !== null && cullHeight !== null;
     let written = 0;
 
-    for (const inst of instances) {
+    for (let index = 0; index < instances.length; index++) {
+      const inst = instances[index]!;
       const mesh = inst.mesh;
       const faceCount = mesh.faceCount;
       if (faceCount === 0) continue;
@@ -300,6 +326,8 @@ export class SceneBuilder {
         }
         const depth = (pd[a]! + pd[b]! + pd[c]!) / 3;
         keys[written] = group + quantisedDepth(depth);
+        srcInstance[written] = index;
+        srcFace[written] = f;
         const o = written * 6;
         pos[o] = xa;
         pos[o + 1] = ya;

@@ -79,6 +79,9 @@ export class ForestPathCanvasView {
   private carried: CameraPose | null = null;
   private readonly overlay: HTMLCanvasElement;
   private overlayClear = true;
+  /** The fireflies' canvas: its light adds to the world's (as the painter's "plus" blend). */
+  private readonly glow: HTMLCanvasElement;
+  private glowClear = true;
   private readonly layered = typeof OffscreenCanvas === 'function';
   private readonly motionQuery: MediaQueryList | null;
   private readonly resize: ResizeObserver;
@@ -97,7 +100,11 @@ export class ForestPathCanvasView {
     this.overlay.className = 'forest-path__overlay';
     this.overlay.setAttribute('aria-hidden', 'true');
     this.overlay.style.cssText = 'position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none;';
-    canvas.after(this.overlay);
+    this.glow = document.createElement('canvas');
+    this.glow.className = 'forest-path__glow';
+    this.glow.setAttribute('aria-hidden', 'true');
+    this.glow.style.cssText = `${this.overlay.style.cssText} mix-blend-mode: plus-lighter;`;
+    canvas.after(this.overlay, this.glow);
     canvas.style.transformOrigin = '0 0';
     this.motionQuery = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
     this.motionQuery?.addEventListener('change', this.onMotionChange);
@@ -169,6 +176,7 @@ export class ForestPathCanvasView {
     this.layers.dispose();
     this.shownLayer = null;
     this.overlay.remove();
+    this.glow.remove();
     this.inputs = null;
   }
 
@@ -300,10 +308,34 @@ export class ForestPathCanvasView {
     this.overlay.getContext('2d')?.clearRect(0, 0, this.overlay.width, this.overlay.height);
   }
 
+  /** The fireflies of a frame on their own canvas, or nothing while the lamps are out. */
+  private paintGlow(f: ForestFrame, moving: boolean): void {
+    const ctx = this.glow.getContext('2d');
+    if (ctx === null) return;
+    if (!f.lighting.lampsLit || f.module.fireflies === null) {
+      if (!this.glowClear) ctx.clearRect(0, 0, this.glow.width, this.glow.height);
+      this.glowClear = true;
+      return;
+    }
+    const { dpr } = fitToDevicePixels(this.glow, this.width, this.height, moving);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.glow.width, this.glow.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    paintForestFireflies(new Canvas2DWorldCanvas(ctx), f, this.clockValue);
+    this.glowClear = false;
+  }
+
+  private clearGlow(): void {
+    if (this.glowClear) return;
+    this.glowClear = true;
+    this.glow.getContext('2d')?.clearRect(0, 0, this.glow.width, this.glow.height);
+  }
+
   /** The still world: one cached picture of the whole scene, and the fireflies at their still moment. */
   private paintStill(inputs: ForestInputs, f: ForestFrame): void {
     this.uncarry();
     this.clearOverlay();
+    this.clearGlow();
     this.shownLayer = null;
     const canvas = this.canvas;
     const { dpr, pixelWidth, pixelHeight } = fitToDevicePixels(canvas, this.width, this.height);
@@ -348,18 +380,8 @@ export class ForestPathCanvasView {
       const [a, b, c, d, e, g] = cameraShift(carried, camera, this.width, this.height, scale);
       this.canvas.style.transform = `matrix(${a}, ${b}, ${c}, ${d}, ${e}, ${g})`;
     }
-    if (f.lighting.lampsLit && inputs.module?.fireflies != null) {
-      const { dpr } = fitToDevicePixels(this.overlay, this.width, this.height, true);
-      const ctx = this.overlay.getContext('2d');
-      if (ctx === null) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, this.overlay.width, this.overlay.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintForestFireflies(new Canvas2DWorldCanvas(ctx), f, this.clockValue);
-      this.overlayClear = false;
-    } else {
-      this.clearOverlay();
-    }
+    this.clearOverlay();
+    this.paintGlow(f, true);
   }
 
   /** The animated world: the static layer of the camera once, what moves on the overlay every frame. */
@@ -379,8 +401,9 @@ export class ForestPathCanvasView {
     fitToDevicePixels(this.overlay, this.width, this.height);
     const octx = this.overlay.getContext('2d');
     if (octx === null) return;
-    paintMovingLayer(octx, layer, f, this.clockValue);
+    paintMovingLayer(octx, layer, f);
     this.overlayClear = false;
+    this.paintGlow(f, false);
   }
 
   /** Places the station buttons over the drawn stations and moves the slider. */

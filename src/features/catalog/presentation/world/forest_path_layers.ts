@@ -1,18 +1,20 @@
 // The animated forest path in two layers. What does not move (sky, ground, path, stations,
 // rocks, lamps, the explorer) is drawn once per camera into the static picture, shown on
-// the world canvas; what moves (swaying trees and plants, drifting water, the animals, the
-// fireflies) is drawn every frame onto an overlay canvas above it: each moving mesh from a
+// the world canvas; what moves (swaying trees and plants, drifting water, the animals) is
+// drawn every frame onto an overlay canvas above it (and the fireflies onto a canvas of
+// their own that adds its light to what lies below): each moving mesh from a
 // picture of its own, sheared by its sway (in strips moved by whole device pixels, which
 // the canvas copies without resampling) or moved by its drift, and the still parts in
 // front of it cut out again, so the stations and posts before a tree stay in front of it.
 import type { WorldCanvas } from '../../../../design_system/world/world_canvas.ts';
+import type { WorldMesh } from '../../../../design_system/world/world_mesh.ts';
 import type { Releasable } from '../../../../design_system/world/picture_cache.ts';
 import { SceneBuilder, quantisedDepth, type PreparedScene, type SceneInstance, type SceneProjection } from '../../../../design_system/world/scene.ts';
 import { paintSkyBackdrop } from '../../../../design_system/world/sky_painters.ts';
 import type { BitmapPicture} from '../../../../design_system/world/canvas2d_world_canvas.ts';
 import { Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_world_canvas.ts';
 import { SECTION_DEPTH } from './forest_path_layout.ts';
-import { forestScene, paintForestFireflies, type ForestFrame } from './forest_path_painter.ts';
+import { forestScene, type ForestFrame } from './forest_path_painter.ts';
 
 /** How a moving mesh moves: sway (trees, plants), drift (water), or animated vertices. */
 export type MovingKind = 'sway' | 'drift' | 'animated';
@@ -62,11 +64,59 @@ export function sweptRect(instance: SceneInstance, kind: MovingKind, projection:
   return { x: Math.floor(minX) - 1, y: Math.floor(minY) - 1, w: Math.ceil(maxX) - Math.floor(minX) + 2, h: Math.ceil(maxY) - Math.floor(minY) + 2 };
 }
 
-/** The depth key of a mesh placed in a scene: its ground group and the depth of its centre. */
-export function instanceKey(instance: SceneInstance, projection: SceneProjection): number {
-  const b = instance.mesh.bounds;
+/** The depth key of a part of a mesh placed in a scene: the mesh's ground group and the depth of the part's centre. */
+export function partKey(instance: SceneInstance, bounds: ArrayLike<number>, projection: SceneProjection): number {
+  const b = bounds;
   const depth = projection.depthOf((b[0]! + b[3]!) / 2 + instance.dx, (b[1]! + b[4]!) / 2 + instance.dy, (b[2]! + b[5]!) / 2);
   return instance.mesh.groundGroup * 65536 + quantisedDepth(depth);
+}
+
+/** A connected part of a mesh (faces that share vertices): its faces and its bounds. */
+export interface MeshPart {
+  readonly faces: readonly number[];
+  /** min x, y, z, then max x, y, z. */
+  readonly bounds: readonly number[];
+}
+
+const partsOfMesh = new WeakMap<WorldMesh, readonly MeshPart[]>();
+
+/**
+ * The connected parts of a mesh, found once per mesh: one mesh of plants holds many plants
+ * apart from each other, and each must sway about its own foot and stand at its own depth.
+ */
+export function meshParts(mesh: WorldMesh): readonly MeshPart[] {
+  let parts = partsOfMesh.get(mesh);
+  if (parts !== undefined) return parts;
+  const parent = Int32Array.from({ length: mesh.vertexCount }, (_, i) => i);
+  const root = (v: number): number => {
+    while (parent[v] !== v) v = parent[v] = parent[parent[v]!]!;
+    return v;
+  };
+  const tri = mesh.triangles;
+  for (let f = 0; f < mesh.faceCount; f++) {
+    const a = root(tri[3 * f]!), b = root(tri[3 * f + 1]!), c = root(tri[3 * f + 2]!);
+    parent[b] = a;
+    parent[c] = a;
+  }
+  const byRoot = new Map<number, { faces: number[]; bounds: number[] }>();
+  const v = mesh.coords;
+  for (let f = 0; f < mesh.faceCount; f++) {
+    const r = root(tri[3 * f]!);
+    let part = byRoot.get(r);
+    if (part === undefined) byRoot.set(r, (part = { faces: [], bounds: [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity] }));
+    part.faces.push(f);
+    for (let k = 0; k < 3; k++) {
+      const i = tri[3 * f + k]!;
+      for (let axis = 0; axis < 3; axis++) {
+        const value = v[3 * i + axis]!;
+        if (value < part.bounds[axis]!) part.bounds[axis] = value;
+        if (value > part.bounds[axis + 3]!) part.bounds[axis + 3] = value;
+      }
+    }
+  }
+  parts = [...byRoot.values()];
+  partsOfMesh.set(mesh, parts);
+  return parts;
 }
 
 /**
@@ -224,39 +274,58 @@ export function buildStaticLayer(f: ForestFrame, ratio: number): ForestStaticLay
   });
 
   const pieces: MovingPiece[] = [];
-  const view: Rect = { x: 0, y: 0, w: f.width, h: f.height };
-  const everyFace = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const reach = 8;
+  const near: Rect = { x: -reach, y: -reach, w: f.width + 2 * reach, h: f.height + 2 * reach };
+  const addPiece = (kind: MovingKind, instance: SceneInstance, swept: Rect, key: number, baseY: number, paint: ((canvas: WorldCanvas) => void) | null) => {
+    // what lies just outside the box may sway into it
+    const shown = intersect(swept, near);
+    if (shown === null) return;
+    const rect = devicePixels(shown, ratio);
+    const sprite = paint === null ? null : recordRect(rect, ratio, paint);
+    const occluders = occludersOf(prepared, key, shown);
+    const covered = occluders.length === 0 ? null : facesRect(prepared, occluders);
+    const maskArea = covered === null ? null : intersect(covered, shown);
+    const maskRect = maskArea === null ? rect : devicePixels(maskArea, ratio);
+    const mask = maskArea === null ? null : recordRect(maskRect, ratio, (canvas) => paintFaces(canvas, prepared, occluders));
+    pieces.push({ kind, instance, section: Math.round(instance.dy / SECTION_DEPTH), key, rect, baseY, sprite, mask, maskRect });
+  };
   for (const { instance, kind } of moving) {
-    const b = instance.mesh.bounds;
-    const baseY = projection.project((b[0]! + b[3]!) / 2 + instance.dx, (b[1]! + b[4]!) / 2 + instance.dy, 0).y;
-    let own: PreparedScene | null = null;
-    let swept: Rect | null;
     if (kind === 'animated') {
-      swept = sweptRect(instance, kind, projection);
-    } else {
-      // the mesh's own faces at rest, widened by the farthest its motion takes them
-      own = SceneBuilder.prepare([instance], projection, f.lighting, [], { cullWidth: f.width, cullHeight: f.height, ...haze(f) });
-      const still = facesRect(own, everyFace(own.count));
+      const b = instance.mesh.bounds;
+      const baseY = projection.project((b[0]! + b[3]!) / 2 + instance.dx, (b[1]! + b[4]!) / 2 + instance.dy, 0).y;
+      addPiece(kind, instance, sweptRect(instance, kind, projection), partKey(instance, b, projection), baseY, null);
+      continue;
+    }
+    // the mesh's own faces at rest, each connected part a piece of its own
+    const own = SceneBuilder.prepare([instance], projection, f.lighting, [], { cullWidth: f.width, cullHeight: f.height, ...haze(f) });
+    const byPart = new Map<number, number[]>();
+    const parts = meshParts(instance.mesh);
+    const partOfFace = new Int32Array(instance.mesh.faceCount);
+    parts.forEach((part, p) => {
+      for (const face of part.faces) partOfFace[face] = p;
+    });
+    for (let i = 0; i < own.count; i++) {
+      const p = partOfFace[own.sources.faces[i]!]!;
+      let list = byPart.get(p);
+      if (list === undefined) byPart.set(p, (list = []));
+      list.push(i);
+    }
+    for (const [p, faces] of byPart) {
+      const bounds = parts[p]!.bounds;
+      const still = facesRect(own, faces);
       if (still === null) continue;
+      const baseY = projection.project((bounds[0]! + bounds[3]!) / 2 + instance.dx, (bounds[1]! + bounds[4]!) / 2 + instance.dy, 0).y;
+      let swept: Rect;
       if (kind === 'sway') {
+        // the farthest its sway takes it
         const lean = swayShear(MAX_SWAY, projection);
         const lift = Math.max(0, baseY - still.y);
         swept = widened(still, Math.abs(lean.a) * lift + 1, Math.abs(lean.b) * lift + 1);
       } else {
         swept = widened(still, MAX_DRIFT * Math.abs(projection.sinYaw) * projection.scale + 1, MAX_DRIFT * projection.cosYaw * projection.squash * projection.scale + 1);
       }
+      addPiece(kind, instance, swept, partKey(instance, bounds, projection), baseY, (canvas) => paintFaces(canvas, own, faces));
     }
-    const inView = intersect(swept, view);
-    if (inView === null) continue;
-    const rect = devicePixels(inView, ratio);
-    const key = instanceKey(instance, projection);
-    const sprite = own === null ? null : recordRect(rect, ratio, (canvas) => own.paint(canvas));
-    const occluders = occludersOf(prepared, key, inView);
-    const covered = occluders.length === 0 ? null : facesRect(prepared, occluders);
-    const maskArea = covered === null ? null : intersect(covered, inView);
-    const maskRect = maskArea === null ? rect : devicePixels(maskArea, ratio);
-    const mask = maskArea === null ? null : recordRect(maskRect, ratio, (canvas) => paintFaces(canvas, prepared, occluders));
-    pieces.push({ kind, instance, section: Math.round(instance.dy / SECTION_DEPTH), key, rect, baseY, sprite, mask, maskRect });
   }
   // far to near: ground pieces (water) first, then the standing ones by depth
   pieces.sort((a, b) => b.key - a.key);
@@ -303,8 +372,8 @@ export function shearStrips(
   return strips;
 }
 
-/** Draws the moving pieces of a frame (loop time `f.t`) and the fireflies onto the overlay's context, cleared first. */
-export function paintMovingLayer(ctx: Context2D, layer: ForestStaticLayer, f: ForestFrame, clockValue: number): void {
+/** Draws the moving pieces of a frame (loop time `f.t`) onto the overlay's context, cleared first. */
+export function paintMovingLayer(ctx: Context2D, layer: ForestStaticLayer, f: ForestFrame): void {
   const r = layer.ratio;
   const projection = layer.projection;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -340,8 +409,6 @@ export function paintMovingLayer(ctx: Context2D, layer: ForestStaticLayer, f: Fo
       ctx.globalCompositeOperation = 'source-over';
     }
   }
-  ctx.setTransform(r, 0, 0, r, 0, 0);
-  paintForestFireflies(new Canvas2DWorldCanvas(ctx), f, clockValue);
 }
 
 /** A camera of the path: section position and yaw. */
