@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { fitToDevicePixels } from '../../catalog/presentation/world/device_pixels.ts';
-import { Canvas2DWorldCanvas } from '../../../design_system/world/canvas2d_world_canvas.ts';
+import { Canvas2DWorldCanvas, type BitmapPicture } from '../../../design_system/world/canvas2d_world_canvas.ts';
 import { DayClock } from '../../../design_system/world/day_clock.ts';
 import { WorldLighting } from '../../../design_system/world/world_lighting.ts';
 import type { Explorer } from '../application/explorers.ts';
 import { draggedYaw, explorerSpokenLabel, swayAt, swayedYaw, SWAY_DURATION_MS } from './character_selector_layout.ts';
-import { paintExplorer, paintPortrait } from './explorer_painter.ts';
+import { paintExplorerFigure, paintExplorerGround, paintPortrait } from './explorer_painter.ts';
 import { CanvasFrameLoop } from '../../catalog/presentation/world/canvas_frame_loop.ts';
 import './explorer_views.css';
 
@@ -81,10 +81,24 @@ export function ExplorerStage({ explorer, animate, radius }: { explorer: Explore
     const lighting = WorldLighting.of(phase);
     const current = state.current;
     const swaying = () => current.swayElapsed !== null && current.swayElapsed < SWAY_DURATION_MS;
+    // the sky and the ground do not turn with the explorer: drawn once, copied every frame
+    let ground: BitmapPicture | null = null;
     const paint = () => {
       current.dirty = false;
       const drawing = prepare(element, size);
-      if (drawing) paintExplorer(new Canvas2DWorldCanvas(drawing.ctx), size.width, size.height, explorer, lighting, swayedYaw(current.yaw, current.sway));
+      if (!drawing) return;
+      const { ctx, dpr } = drawing;
+      if (ground === null || ground.width !== element.width || ground.height !== element.height) {
+        ground?.close();
+        ground = Canvas2DWorldCanvas.record(element.width, element.height, (c) => {
+          c.scale(dpr, dpr);
+          paintExplorerGround(c, size.width, size.height, lighting);
+        });
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(ground.bitmap, 0, 0);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintExplorerFigure(new Canvas2DWorldCanvas(ctx), size.width, size.height, explorer, lighting, swayedYaw(current.yaw, current.sway));
     };
     if (animate && !reducedMotion() && current.swayElapsed === null) current.swayElapsed = 0;
     const loop = new CanvasFrameLoop(element, {
@@ -104,6 +118,7 @@ export function ExplorerStage({ explorer, animate, radius }: { explorer: Explore
     loop.schedule();
     return () => {
       loop.dispose();
+      ground?.close();
       current.loop = null;
       // A sway cut short starts again only from rest.
       if (current.sway !== 0) current.swayElapsed = null;
