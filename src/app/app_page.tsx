@@ -7,7 +7,7 @@ import type { AuthService } from '../auth/auth_service.ts';
 import type { AppDependencies } from './app_dependencies.ts';
 import { enterSignInLocation, startFrame, type FrameStart } from './frame_start.ts';
 import { LoginScreen } from './login_screen.tsx';
-import { firstPaintDone } from './after_first_paint.ts';
+import { afterFirstPaint, firstPaintDone } from './after_first_paint.ts';
 
 type AppRoot = ComponentType<{ dependencies: AppDependencies; initialFace?: ReactNode }>;
 
@@ -61,8 +61,8 @@ export async function showApp(frameStarting: Promise<FrameStart>): Promise<void>
   firstFrame = frameStarting;
   const frame = await frameStarting.catch(() => null);
   if (frame !== null && enterSignInLocation(frame.authService)) firstFace = signInFace(frame.authService);
-  // The service worker installs (and precaches the app) as the first page renders, not while the page's script loads.
-  if ('serviceWorker' in navigator && import.meta.env.PROD) void registerSW({ immediate: true });
+  // The service worker installs (and precaches the app) once the first page has painted, not while it loads.
+  if ('serviceWorker' in navigator && import.meta.env.PROD) afterFirstPaint(() => void registerSW({ immediate: true }));
   const root = document.getElementById('root');
   if (root === null) return;
   const reactRoot = createRoot(root);
