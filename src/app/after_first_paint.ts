@@ -9,7 +9,7 @@ export const IDLE_WAIT_MS = 1500;
 const INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
 
 /**
- * Calls `run` once after the next frame has painted and the browser has been idle (at most
+ * Calls `run` once after the next frame is on screen and the browser has been idle (at most
  * `IDLE_WAIT_MS` later), or at the user's first press or key, whichever comes first.
  * Answers a function that cancels the call.
  */
@@ -31,14 +31,17 @@ export function afterFirstPaint(run: () => void): () => void {
     run();
   };
   for (const type of INPUT_EVENTS) addEventListener(type, fire, true);
-  // A task queued from an animation frame runs after that frame has been painted.
+  // The frame after the first one starts once the first is on screen; a task queued from it
+  // runs after that.
   frame = requestAnimationFrame(() => {
-    frame = 0;
-    timer = setTimeout(() => {
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      timer = setTimeout(() => {
       timer = null;
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fire, { timeout: IDLE_WAIT_MS });
-      else timer = setTimeout(fire, 0);
-    }, 0);
+        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fire, { timeout: IDLE_WAIT_MS });
+        else timer = setTimeout(fire, 0);
+      }, 0);
+    });
   });
   return () => {
     done = true;

@@ -255,8 +255,8 @@ export class SceneBuilder {
       S._py = new Float32Array(maxVertices);
       S._pd = new Float32Array(maxVertices);
     }
-    if (S._keys.length < totalFaces) {
-      S._keys = new Int32Array(totalFaces);
+    if (S._keys.length < totalFaces) S._keys = new Int32Array(totalFaces);
+    if (S._srcInstance.length < totalFaces) {
       S._srcInstance = new Int32Array(totalFaces);
       S._srcFace = new Int32Array(totalFaces);
     }

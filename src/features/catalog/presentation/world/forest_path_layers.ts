@@ -352,20 +352,26 @@ export function shearStrips(
     const lift = baseY - (top + row + 0.5) / ratio;
     return { dx: Math.round(a * lift * ratio), dy: Math.round(b * lift * ratio) };
   };
-  // the move changes by at most a pixel every `run` rows
-  const slope = Math.max(Math.abs(a), Math.abs(b));
-  const run = slope > 1e-9 ? Math.floor(1 / slope) : height;
+  // Each move is linear in the row, so it changes (by one pixel) at most once every 1 / slope
+  // rows and never comes back: a strip ends where the first of the two moves changes.
+  const rowsToChange = (slope: number, value: number) => {
+    if (Math.abs(slope) < 1e-12) return Infinity;
+    // value − slope · rows leaves the half-open pixel around round(value)
+    const n = Math.round(value);
+    const edge = slope > 0 ? n - 0.5 : n + 0.5;
+    return Math.max(1, Math.floor((value - edge) / slope));
+  };
   const strips: { from: number; to: number; dx: number; dy: number }[] = [];
   let from = 0;
+  const same = (m: { dx: number; dy: number }, n: { dx: number; dy: number }) => m.dx === n.dx && m.dy === n.dy;
   while (from < height) {
     const move = moveAt(from);
-    // after the first strip each one starts where its move begins, so it lasts `run` rows or more
-    let to = Math.min(height, from + (from === 0 ? 1 : Math.max(1, run - 1)));
-    while (to < height) {
-      const next = moveAt(to);
-      if (next.dx !== move.dx || next.dy !== move.dy) break;
-      to++;
-    }
+    const lift = baseY - (top + from + 0.5) / ratio;
+    const guess = Math.min(rowsToChange(a, a * lift * ratio), rowsToChange(b, b * lift * ratio));
+    let to = Math.min(height, from + (Number.isFinite(guess) ? guess : height));
+    // settle the guess on the exact row
+    while (to > from + 1 && !same(moveAt(to - 1), move)) to--;
+    while (to < height && same(moveAt(to), move)) to++;
     strips.push({ from, to, ...move });
     from = to;
   }

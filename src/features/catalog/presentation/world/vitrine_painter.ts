@@ -58,6 +58,19 @@ function prepareModel(module: WorldModule, width: number, height: number, lighti
   };
 }
 
+/** True when two faces are opaque and coloured alike, so the canvas fills them as one. */
+function sameFill(colors: Uint32Array, a: number, b: number): boolean {
+  const c = colors[3 * a]!;
+  return (
+    c >>> 24 === 255 &&
+    colors[3 * a + 1] === c &&
+    colors[3 * a + 2] === c &&
+    colors[3 * b] === c &&
+    colors[3 * b + 1] === c &&
+    colors[3 * b + 2] === c
+  );
+}
+
 /** The work a slice of a model drawn over several frames may take, in ms. */
 const SLICE_MS = 3;
 
@@ -105,9 +118,12 @@ export class ModelRendering {
       return false;
     }
     const world = new Canvas2DWorldCanvas(this.ctx);
-    const count = this.model.scene.count;
-    const to = Math.min(count, this.drawn + this.facesPerSlice);
-    this.model.scene.paint(world, this.drawn, to);
+    const scene = this.model.scene;
+    const count = scene.count;
+    let to = Math.min(count, this.drawn + this.facesPerSlice);
+    // a run of opaque faces of one colour is one fill: a slice ends where a run ends, or its seam would show
+    while (to < count && sameFill(scene.colors, to - 1, to)) to++;
+    scene.paint(world, this.drawn, to);
     this.drawn = to;
     if (to === count) this.model.finish(world);
     this.ctx.getImageData(0, 0, 1, 1);
