@@ -8,27 +8,16 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer as createNetServer } from 'node:net';
 import lighthouse from 'lighthouse';
 import { buildForStandIn } from '../build-standin-app.mjs';
 import { findChromium, CHROMIUM_ARGS } from '../chromium.mjs';
 import { buildServer, defaultOptions } from '../../devserver/server.ts';
+import { freePort } from './browser.mjs';
 import { median } from './median.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SCORE_TARGET = 0.98;
 const PAINT_TARGET_MS = 2000;
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts the system Chromium headless with a DevTools port; answers the port and `close`. */
 async function launchChromium() {

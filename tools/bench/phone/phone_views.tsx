@@ -5,68 +5,27 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import type { AppDependencies } from '../../../src/app/app_dependencies.ts';
 import { AppTheme, applyTheme } from '../../../src/app/theme.ts';
 import { CharacterRoute, EcosystemLevelsRoute, HomeRoute, LevelOverviewRoute } from '../../../src/app/app_routes.tsx';
 import { LoginScreen } from '../../../src/app/login_screen.tsx';
 import type { AuthService } from '../../../src/auth/auth_service.ts';
-import { Result } from '../../../src/core/result.ts';
-import { NotFoundFailure } from '../../../src/core/failures.ts';
 import { DayClock } from '../../../src/design_system/world/day_clock.ts';
 import { DayPhase } from '../../../src/design_system/world/day_phase.ts';
 import { watchScreenLeaves } from '../../../src/design_system/screen_leave.ts';
 import { Ecosystem } from '../../../src/features/catalog/domain/ecosystem.ts';
-import { EcosystemJourney } from '../../../src/features/catalog/domain/ecosystem_journey.ts';
-import { Level, LevelContent, LevelStatus } from '../../../src/features/catalog/domain/level.ts';
-import type { CharacterStore } from '../../../src/features/character/application/character_store.ts';
+import { benchSources, forest } from '../bench_sources.ts';
 import '../../../src/app/theme.css';
 import '../../../src/app/app_bootstrap.css';
 import '../../../src/app/login_screen.css';
 
-const LEVELS = 13;
-const DONE = 7;
-
 const ecosystems = [
-  new Ecosystem({ id: 'mischwald', slug: 'mischwald', name: 'Buchen-Mischwald', releaseVersion: '1', levelIds: [] }),
+  forest,
   new Ecosystem({ id: 'wiese', slug: 'blumenwiese', name: 'Blumenwiese', releaseVersion: '1', levelIds: [] }),
   new Ecosystem({ id: 'alpen', slug: 'alpen', name: 'Alpenmatte', releaseVersion: '1', levelIds: [] }),
 ];
 
-const levels = Array.from(
-  { length: LEVELS },
-  (_, i) =>
-    new Level({
-      id: `mischwald-${i + 1}`,
-      ecosystemId: 'mischwald',
-      title: `Level ${i + 1}`,
-      sequence: i + 1,
-      status: i < DONE ? LevelStatus.completed : i === DONE ? LevelStatus.available : LevelStatus.locked,
-      minimumScore: 0.7,
-      requiredQuizIds: [],
-      plantIds: [],
-      requiredPlantIds: [],
-    }),
-);
-
-function sources(): AppDependencies {
-  const journey = new EcosystemJourney({ completed: false, completedLevelIds: [], requiredPlantIds: [], collectedPlantIds: [] });
-  return {
-    loadPublishedEcosystems: { call: async () => Result.success(ecosystems) },
-    loadPublishedLevels: { call: async (id: string) => Result.success(id === 'mischwald' ? levels : []) },
-    loadPublishedLevel: {
-      call: async (id: string) => {
-        const level = levels.find((l) => l.id === id);
-        return level === undefined ? Result.failure(new NotFoundFailure('Fehlt.')) : Result.success(new LevelContent(level, '1'));
-      },
-    },
-    ecosystemJourneyRepository: { getProgress: async () => Result.success(journey) },
-    loadPublishedPlant: { call: async () => Result.failure(new NotFoundFailure('Fehlt.')) },
-    characterStore: { choose: async (id: string) => Result.success(id) } as unknown as CharacterStore,
-  } as unknown as AppDependencies;
-}
-
 function routed(start: string): ReactNode {
-  const dependencies = sources();
+  const dependencies = benchSources(ecosystems);
   const router = createMemoryRouter(
     [
       { path: '/home', element: <HomeRoute dependencies={dependencies} /> },
