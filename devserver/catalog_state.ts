@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { renderPicture, type PictureMotif } from './seed/pictures.ts';
+import { refill } from './state_file.ts';
 
 /**
  * The stand-in's catalog: seed ecosystems, levels and plants from devserver/seed/,
@@ -105,6 +106,19 @@ export function resetCatalogState(): void {
   version = DEFAULT_CONTENT_VERSION;
   statuses.clear();
   collected.clear();
+}
+
+/** The users' level statuses and collected plants and the content version, to keep across a restart. */
+export function catalogStateSnapshot(): unknown {
+  return { version, statuses, collected };
+}
+
+export function restoreCatalogState(saved: unknown): void {
+  const kept = saved as { version?: unknown; statuses?: unknown; collected?: unknown };
+  resetCatalogState();
+  if (typeof kept.version === 'string') version = kept.version;
+  refill(statuses, kept.statuses);
+  refill(collected, kept.collected);
 }
 
 /** The origin absolute picture URLs point to (set when the catalog routes are mounted). */

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { StateFile, type StatePart } from './state_file.ts';
 
 export interface StandInOptions {
   host: string;
@@ -9,21 +10,39 @@ export interface StandInOptions {
   distDir: string;
   /** Access token lifetime in seconds (the issuer). */
   accessTokenTtl: number;
+  /** Folder the state is kept in across restarts; null keeps it in memory only. */
+  dataDir: string | null;
+  /** Start empty: forget what the data folder holds. */
+  fresh: boolean;
 }
 
 /**
  * Shared state of the stand-in. Each feature's routes register a reset so
- * POST /__control/reset brings every store back to its seeded state.
+ * POST /__control/reset brings every store back to its seeded state, and keep their
+ * data (not their test scripting) in the state file so a restart continues with it.
  */
 export class StandIn {
   private readonly resets: Array<() => void | Promise<void>> = [];
+  readonly state: StateFile;
   /**
    * Resolves the subject of a request's bearer token, or null. Replaced by the
    * issuer module with a lookup of the issuer's access tokens.
    */
   subjectOf: (request: FastifyRequest) => Promise<string | null> = async () => null;
 
-  constructor(readonly options: StandInOptions) {}
+  constructor(readonly options: StandInOptions) {
+    this.state = new StateFile(options.dataDir, { fresh: options.fresh });
+  }
+
+  /** Keeps a part of the state across restarts (see StateFile.keep). */
+  keep(name: string, part: StatePart): void {
+    this.state.keep(name, part);
+  }
+
+  /** Notes a change of the kept state that no request made (requests are noted anyway). */
+  changed(): void {
+    this.state.changed();
+  }
 
   /** Origin of the stand-in, e.g. http://127.0.0.1:8080 */
   get origin(): string {

@@ -22,16 +22,33 @@ interface StoredRecord {
 const TOKEN_MODELS = ['AccessToken', 'RefreshToken', 'AuthorizationCode', 'DeviceCode', 'BackchannelAuthenticationRequest'] as const;
 
 /**
- * In-memory storage of the issuer's models (sessions, grants, codes, tokens). One
- * instance per stand-in so a reset forgets every session and token at once.
+ * Storage of the issuer's models (sessions, grants, codes, tokens). One instance per
+ * stand-in so a reset forgets every session and token at once; `changed` hears of every
+ * change, so the stand-in can keep them across a restart (`save`, `load`).
  */
 export class IssuerStore {
   private readonly records = new Map<string, StoredRecord>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly changed: () => void = () => {},
+  ) {}
 
   clear(): void {
     this.records.clear();
+    this.changed();
+  }
+
+  /** The records that have not expired, as [model:id, record] pairs. */
+  save(): Array<[string, StoredRecord]> {
+    const now = this.now();
+    return [...this.records].filter(([, record]) => record.expiresAt === null || record.expiresAt > now);
+  }
+
+  load(saved: unknown): void {
+    this.records.clear();
+    if (!Array.isArray(saved)) return;
+    for (const entry of saved as Array<[string, StoredRecord]>) this.records.set(entry[0], entry[1]);
   }
 
   adapterFor(model: string): Adapter {
@@ -53,6 +70,7 @@ export class IssuerStore {
     return {
       upsert: async (id, payload, expiresIn) => {
         this.records.set(key(id), { payload, expiresAt: expiresIn ? this.now() + expiresIn * 1000 : null });
+        this.changed();
       },
       find: async (id) => get(id)?.payload,
       findByUid: async (uid) => findBy('uid', uid),
@@ -60,16 +78,19 @@ export class IssuerStore {
       consume: async (id) => {
         const record = get(id);
         if (record) record.payload = { ...record.payload, consumed: Math.floor(this.now() / 1000) };
+        this.changed();
       },
       destroy: async (id) => {
         // The grant names the subject whose sessions go with it: look it up before it is gone.
         if (model === 'Grant') this.dropGrant(id);
         this.records.delete(key(id));
+        this.changed();
       },
       revokeByGrantId: async (grantId) => {
         for (const [k, record] of this.records) {
           if (k.startsWith(`${model}:`) && record.payload.grantId === grantId) this.records.delete(k);
         }
+        this.changed();
       },
     };
   }
@@ -96,6 +117,7 @@ export class IssuerStore {
       if ((token && record.payload.grantId === grantId) || k === `Grant:${grantId}`) this.records.delete(k);
       else if (subject && k.startsWith('Session:') && record.payload.accountId === subject) this.records.delete(k);
     }
+    this.changed();
   }
 }
 
@@ -115,16 +137,26 @@ export interface IssuerOptions {
   /** Current access token lifetime in seconds (read on every issue). */
   accessTokenTtl: () => number;
   store: IssuerStore;
+  keys: IssuerKeys;
   revocations: RevocationEntry[];
 }
 
-function signingKey(): Record<string, unknown> {
-  // A fresh key per stand-in: it keeps nothing between runs. The key comes out of the
-  // generation as text and is read anew for the JWK export: exporting the generated key
-  // object itself can deadlock Node 20 when a garbage collection during the export frees
-  // the generation job, which takes the lock that the export holds.
+/** What the issuer signs with: its tokens' key and its cookies' keys. Kept across restarts, so sign-ins stay valid. */
+export interface IssuerKeys {
+  signing: Record<string, unknown>;
+  cookies: string[];
+}
+
+export function freshIssuerKeys(): IssuerKeys {
+  // The key comes out of the generation as text and is read anew for the JWK export:
+  // exporting the generated key object itself can deadlock Node 20 when a garbage
+  // collection during the export frees the generation job, which takes the lock that
+  // the export holds.
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
-  return { ...createPrivateKey(privateKey).export({ format: 'jwk' }), kid: `standin-${randomBytes(4).toString('hex')}`, use: 'sig', alg: 'RS256' };
+  return {
+    signing: { ...createPrivateKey(privateKey).export({ format: 'jwk' }), kid: `standin-${randomBytes(4).toString('hex')}`, use: 'sig', alg: 'RS256' },
+    cookies: [randomBytes(32).toString('hex')],
+  };
 }
 
 export function createIssuer(options: IssuerOptions): Provider {
@@ -142,8 +174,8 @@ export function createIssuer(options: IssuerOptions): Provider {
         post_logout_redirect_uris: options.redirectUris,
       },
     ],
-    jwks: { keys: [signingKey() as never] },
-    cookies: { keys: [randomBytes(32).toString('hex')] },
+    jwks: { keys: [options.keys.signing as never] },
+    cookies: { keys: options.keys.cookies },
     pkce: { required: () => true },
     scopes: ['openid', 'profile', 'email', 'offline_access'],
     claims: { openid: ['sub'], profile: ['name', 'preferred_username'], email: ['email'] },

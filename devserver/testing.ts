@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { expect } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, onTestFinished } from 'vitest';
 import { buildServer, defaultOptions, type BuiltServer } from './server.ts';
 import type { StandInOptions } from './context.ts';
 
@@ -37,6 +40,13 @@ export function controlClient(origin: string) {
     expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
     return (await response.json()) as T;
   };
+}
+
+/** A folder of its own for the running test, removed when the test has finished. */
+export function temporaryFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'verdikon-test-'));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
 }
 
 /** A loopback port that was free a moment ago, so parallel test runs do not share one. */

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { cancelSignInAtIssuer, giveExplorer, signIn } from './support/app.ts';
+import { cancelSignInAtIssuer, giveExplorer, signIn, signOut } from './support/app.ts';
 
 const EXPIRED = 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.';
 
@@ -45,16 +45,6 @@ async function meRequests(page: Page): Promise<number> {
   return (await (await page.request.get('/__control/requests?path=/api/v1/me&method=GET')).json()).requests.length;
 }
 
-/** Signs out from the profile page; the app leaves for the issuer's sign-out page, which sends it back to the login page. */
-async function signOut(page: Page) {
-  await page.getByTestId('nav-profile').click();
-  const back = page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login');
-  await page.getByTestId('auth-logout').click();
-  expect((await back).redirectedFrom()?.url()).toContain('/oidc/session/end');
-  await page.waitForLoadState('load');
-  await expect(page.getByTestId('auth-login')).toBeVisible();
-  await expect(page).toHaveURL(/\/app\/login$/);
-}
 
 test('sign in through the issuer, stay signed in over a reload, sign out with revocation', async ({ page, request }) => {
   const tokens = watchTokens(page);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { expectAccessible, giveExplorer, shot, signIn, signOut } from './support/app.ts';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
@@ -73,6 +73,5 @@ test('profile: the explorer card, the day time pinned to night over a reload, an
   await page.getByTestId('character-done').click();
   await expect(page).toHaveURL(/\/app\/profile$/);
 
-  await page.getByTestId('auth-logout').click();
-  await expect(page).toHaveURL(/\/app\/login$/);
+  await signOut(page);
 });

@@ -1,18 +1,36 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { buildForStandIn } from '../tools/build-standin-app.mjs';
 
-// An app built with a wrong API base URL, served by a stand-in of its own next to the main one.
-const port = Number(process.env.E2E_CONFIG_PORT ?? Number(process.env.E2E_PORT ?? 8181) + 1);
-const origin = `http://127.0.0.1:${port}`;
+// An app built with a wrong API base URL, served by a stand-in of its own next to the main one,
+// on a port the system hands out: a fixed one could be another test run's on the same machine.
+let origin = '';
 const outDir = 'dist-e2e-config';
 let server: ChildProcess | null = null;
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
 test.beforeAll(async () => {
   test.setTimeout(240_000);
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
   buildForStandIn({ origin, outDir, env: { VERDIKON_API_BASE_URL: 'ftp://example.org/api/v1' } });
   // One node process (no npx wrapper), so stopping it stops the server.
-  server = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--port', String(port), '--dist', outDir], { stdio: 'ignore' });
+  server = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'devserver/main.ts', '--port', String(port), '--dist', outDir, '--data', `test-results/standin-data-${port}`, '--fresh'],
+    { stdio: 'ignore' },
+  );
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {

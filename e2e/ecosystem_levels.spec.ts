@@ -147,6 +147,42 @@ test('the flat map at text scale 2 keeps its stations apart', async ({ page, req
   expect(second!.y - first!.y).toBeCloseTo(344, 0);
   await expectAccessible(page);
   await shot(page, 'ecosystem-levels-moor-text-2');
+
+  for (const [width, height] of [
+    [390, 844],
+    [1024, 768],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.reload();
+    const station = page.getByTestId('level-card-hochmoor-01');
+    await expect(station).toBeVisible();
+    const place = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const name = document.querySelector('.path-map__name')!;
+      const range = document.createRange();
+      range.selectNodeContents(name);
+      return {
+        map: box('[data-testid="level-list-ready"]'),
+        station: box('[data-testid="level-card-hochmoor-01"]'),
+        resume: box('[data-testid="map-resume-level"]'),
+        nav: box('.app-shell__nav'),
+        nameLines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
+      };
+    });
+    // the map keeps a row of its own; the station to play is whole in it and on screen, clear of the resume button
+    expect(place.map.height, `${width}: map height`).toBeGreaterThanOrEqual(344);
+    expect(place.station.top).toBeGreaterThanOrEqual(place.map.top);
+    expect(place.station.bottom).toBeLessThanOrEqual(Math.min(place.map.bottom, place.nav.top));
+    expect(place.station.bottom <= place.resume.top || place.station.top >= place.resume.bottom).toBe(true);
+    // the chapter's name stays one word on one line
+    expect(place.nameLines, `${width}: lines of the chapter name`).toBe(1);
+    await shot(page, `ecosystem-levels-moor-text-2-${width}`);
+  }
+
+  // a tap on a locked station tells why it is locked
+  await page.getByTestId('level-card-hochmoor-02').dispatchEvent('click');
+  await expect(page.getByTestId('locked-station-hint')).toHaveText(/^Level 2 ist gesperrt\. /);
+  await expect(page).toHaveURL(/\/app\/ecosystems\/hochmoor$/);
 });
 
 test('an unknown ecosystem shows the failure with a retry', async ({ page, request }) => {
@@ -157,4 +193,32 @@ test('an unknown ecosystem shows the failure with a retry', async ({ page, reque
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Ökosysteme' }).click();
   await expect(page).toHaveURL(/\/app\/ecosystems$/);
+});
+
+test.describe('without its world', () => {
+  // the asset comes from the stand-in, not from a service worker's cache
+  test.use({ serviceWorkers: 'block' });
+
+  test('a world that fails to load leaves the section buttons, the slider and the finale usable', async ({ page, request }) => {
+    await giveExplorer(request, 'eva');
+    await request.post('/__control/script', {
+      data: { path: '/app/assets/worlds/forest_module.json', answers: [{ status: 500, body: 'kaputt' }, { status: 500, body: 'kaputt' }] },
+    });
+    await signIn(page, 'eva', { start: '/app/ecosystems/mischwald' });
+    await expect(page.getByText('Die 3D-Welt konnte nicht geladen werden. Bitte öffne den Lernpfad erneut.')).toBeVisible();
+    await expect(page.getByText('Waldpfad 1 / 3 · 13 Level')).toBeVisible();
+    await page.getByRole('button', { name: 'Nächster Abschnitt' }).click();
+    await expect(page.getByText('Waldpfad 2 / 3 · 13 Level')).toBeVisible();
+    const slider = page.getByRole('slider');
+    await expect(slider).toHaveAttribute('aria-valuetext', 'Abschnitt 2 von 3');
+    await slider.focus();
+    await page.keyboard.press('End');
+    await expect(page.getByText('Waldpfad 3 / 3 · 13 Level')).toBeVisible();
+    const finale = page.getByTestId('ecosystem-finale');
+    await expect(finale).toBeVisible();
+    await expectAccessible(page);
+    await shot(page, 'ecosystem-levels-forest-no-world');
+    await finale.getByTestId('ecosystem-collect-seidelbast').click();
+    await expect(page).toHaveURL(/\/app\/field\?expectedPlantId=seidelbast&/);
+  });
 });

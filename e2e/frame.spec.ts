@@ -161,3 +161,29 @@ test.describe('with the device set to a dark appearance', () => {
     await shot(page, 'frame-shell-dark-device');
   });
 });
+
+test.describe('before the service worker takes over', () => {
+  // Every page load reaches the stand-in, as on the first visit.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a location with broken percent-encoding opens the app, which answers it in German', async ({ page, request }) => {
+    await giveExplorer(request, 'emil');
+    await signIn(page, 'emil', { start: '/app/levels/%' });
+    await expect(page).toHaveURL(/\/app\/levels\/%$/);
+    const cases: Array<[string, (p: Page) => Promise<void>]> = [
+      ['/app/levels/%', (p) => expect(p.getByText('Der angeforderte Inhalt wurde nicht gefunden.')).toBeVisible()],
+      ['/app/plants/%E0%A4%A', (p) => expect(p.getByText('Pflanzensteckbrief für ID: %E0%A4%A')).toBeVisible()],
+      ['/app/%', (p) => expect(p.getByRole('heading', { name: 'Seite nicht gefunden' })).toBeVisible()],
+      ['/app/quiz/%zz', (p) => expect(p.getByRole('heading', { name: 'Ungültiger Link' })).toBeVisible()],
+    ];
+    for (const [location, shows] of cases) {
+      await test.step(location, async () => {
+        if (location !== '/app/levels/%') await page.goto(location);
+        await shows(page);
+        await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible();
+        await expectAccessible(page);
+      });
+    }
+    await shot(page, 'frame-broken-encoding');
+  });
+});

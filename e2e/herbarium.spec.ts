@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { expectAccessible, giveExplorer, shot, signIn, signOut } from './support/app.ts';
 import { identifyLeafPhoto } from './support/field.ts';
 import { loggedRequests, makeServerFind, serverFinds } from './support/herbarium.ts';
 
@@ -270,13 +270,7 @@ test('a second user on the same browser sees none of the first user’s finds', 
   await page.getByTestId('herbarium-tab-observations').click();
   await expect(card(page, lena.id)).toBeVisible();
 
-  await page.getByTestId('nav-profile').click();
-  // Signing out ends the issuer's session too; its redirect back lands on the login page.
-  const back = page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login' && r.redirectedFrom() !== null);
-  await page.getByTestId('auth-logout').click();
-  await back;
-  await page.waitForLoadState('load');
-  await expect(page.getByTestId('auth-login')).toBeVisible();
+  await signOut(page);
   await giveExplorer(request, 'mats');
   await signIn(page, 'mats', { start: '/app/herbarium' });
   await expect(page).toHaveURL(/\/app\/herbarium/);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, shot, signIn } from './support/app.ts';
+import { expectAccessible, shot, signIn, signOut } from './support/app.ts';
 import { identifyLeafPhoto } from './support/field.ts';
 
 // A new user's first day with the app, in one go, with axe on every page on the way.
@@ -107,15 +107,7 @@ test('a new user walks the app from the sign-in to the herbarium and the profile
   await page_(page, 'path-night');
 
   // Sign out; the next person on this device starts with nothing of the first.
-  await page.getByTestId('nav-profile').click();
-  // Signing out ends the issuer's session too; wait for its redirect back to the login page.
-  const back = page.waitForRequest(
-    (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login' && r.redirectedFrom() !== null,
-  );
-  await page.getByTestId('auth-logout').click();
-  await back;
-  await page.waitForLoadState('load');
-  await expect(page.getByTestId('auth-login')).toBeVisible();
+  await signOut(page);
   await signIn(page, 'xaver', { start: '/app/herbarium' });
   await expect(page).toHaveURL(/\/app\/character$/);
   await page.getByTestId('character-done').click();

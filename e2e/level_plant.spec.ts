@@ -12,16 +12,28 @@ test('a level overview shows its steps and opens its quiz with the release conte
   await expect(page.getByRole('heading', { name: 'Lerneinheit' })).toBeVisible();
   await expect(page.getByText('DEINE REISE · LEVEL 1')).toBeVisible();
   await expect(page.getByText('Dein kleines Abenteuer')).toBeVisible();
-  await expect(page.getByText('1 Fragen spielen')).toBeVisible();
+  // the quiz asks two questions about each of the level's three plants
+  await expect(page.getByText('6 Fragen spielen')).toBeVisible();
   await expect(page.getByText('Du brauchst 70 % zum Bestehen. Du kannst es erneut versuchen.')).toBeVisible();
+  await expect(page.getByText('Die drei Zielpflanzen sammelst du jederzeit nebenbei. Sie zählen für das Ökosystem-Finale.')).toBeVisible();
   await expectAccessible(page);
   await shot(page, 'level-overview');
 
   await page.getByTestId('learning-start-quiz').click();
   await expect(page).toHaveURL(/\/app\/levels\/mischwald-01\/quiz\?contentVersion=[^&]+$/);
+  await expect(page.getByTestId('learning-start-quiz')).toHaveText('Jetzt 6 Fragen beantworten');
   const contentVersion = new URL(page.url()).searchParams.get('contentVersion');
   expect(contentVersion).not.toBe('latest');
   expect(contentVersion).not.toBe('');
+});
+
+test('the alpine finale asks for two plants: the overview names two', async ({ page, request }) => {
+  await giveExplorer(request, 'mira');
+  await signIn(page, 'mira', { start: '/app/levels/alpenmatte-01' });
+  await expect(page.getByText('Die zwei Zielpflanzen sammelst du jederzeit nebenbei. Sie zählen für das Ökosystem-Finale.')).toBeVisible();
+  const key = await request.get('/__control/learning/answers?levelId=alpenmatte-01');
+  const questions = Object.keys(((await key.json()) as { answers: Record<string, string> }).answers).length;
+  await expect(page.getByText(`${questions} Fragen spielen`)).toBeVisible();
 });
 
 test('a locked level names its reason, cannot start, and leads back to its map', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { expectAccessible, giveExplorer, shot, signIn, signOut } from './support/app.ts';
 import { makeServerFind } from './support/herbarium.ts';
 
 // Two people take turns on one device.
@@ -10,15 +10,6 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
 });
 
-/** Signs out on the profile page; the issuer's sign-out page leads back to the login page. */
-async function signOut(page: Page): Promise<void> {
-  await page.getByTestId('nav-profile').click();
-  const back = page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login');
-  await page.getByTestId('auth-logout').click();
-  await back;
-  await page.waitForLoadState('load');
-  await expect(page.getByTestId('auth-login')).toBeVisible();
-}
 
 async function explorerPushes(request: APIRequestContext): Promise<string[]> {
   const log = await (await request.get('/__control/requests?path=/api/v1/me&method=PATCH')).json();

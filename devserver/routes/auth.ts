@@ -7,9 +7,11 @@ import {
   OIDC_MOUNT,
   OIDC_SCOPES,
   createIssuer,
+  freshIssuerKeys,
   loginForm,
   page,
   subjectFromUserName,
+  type IssuerKeys,
   type RevocationEntry,
 } from '../oidc.ts';
 import type { StandInModule } from './registry.ts';
@@ -28,7 +30,18 @@ export function bearerToken(request: FastifyRequest): string | null {
  * Bearer tokens of every API endpoint are resolved against its access tokens.
  */
 export const authModule: StandInModule = async (app: FastifyInstance, standIn: StandIn, control: boolean) => {
-  const store = new IssuerStore();
+  const store = new IssuerStore(Date.now, () => standIn.changed());
+  // The keys and what was issued outlive a restart, so the app's sign-in stays valid.
+  let keys: IssuerKeys | null = null;
+  standIn.keep('issuer', {
+    save: () => ({ keys, records: store.save() }),
+    load: (saved) => {
+      const { keys: savedKeys, records } = saved as { keys: IssuerKeys | null; records: unknown };
+      keys = savedKeys;
+      store.load(records);
+    },
+  });
+  keys ??= freshIssuerKeys();
   const revocations: RevocationEntry[] = [];
   let accessTokenTtl = standIn.options.accessTokenTtl;
   const provider = createIssuer({
@@ -36,6 +49,7 @@ export const authModule: StandInModule = async (app: FastifyInstance, standIn: S
     redirectUris: [`${standIn.origin}/app/login`],
     accessTokenTtl: () => accessTokenTtl,
     store,
+    keys,
     revocations,
   });
   const callback = provider.callback();

@@ -5,10 +5,12 @@ import {
   ecosystemJson,
   ecosystemsJson,
   levelJson,
+  catalogStateSnapshot,
   pictureBytes,
   plantJson,
   progressJson,
   resetCatalogState,
+  restoreCatalogState,
   setCatalogOrigin,
   setContentVersion,
   setLevelStatus,
@@ -42,6 +44,8 @@ function text(body: unknown, key: string): string | null {
 
 export const catalogModule: StandInModule = (app: FastifyInstance, standIn: StandIn, control: boolean) => {
   setCatalogOrigin(standIn.origin);
+  resetCatalogState(); // a new server starts from the seed, then takes what an earlier run kept
+  standIn.keep('catalog', { save: catalogStateSnapshot, load: restoreCatalogState });
   standIn.onReset(resetCatalogState);
 
   app.get('/api/v1/ecosystems', async () => ({ items: ecosystemsJson() }));

@@ -48,6 +48,13 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 export function contentModule(source: ContentSource): StandInModule {
   return (app: FastifyInstance, standIn: StandIn, control: boolean) => {
     let state = freshState();
+    // The published release outlives a restart; corruptions and counts are test scripting.
+    standIn.keep('content', {
+      save: () => ({ items: state.items, published: state.published, minimumAppVersion: state.minimumAppVersion, extraPackage: state.extraPackage }),
+      load: (saved) => {
+        state = { ...freshState(), ...(saved as Partial<State>) };
+      },
+    });
     standIn.onReset(() => {
       state = freshState();
     });

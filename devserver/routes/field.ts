@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { problem } from '../context.ts';
+import { idempotencyKeyOf } from '../idempotency.ts';
+import { keptMaps } from '../state_file.ts';
 import type { StandInModule } from './registry.ts';
 
 /**
@@ -244,11 +246,6 @@ export function parseMultipart(body: Buffer, contentTypeHeader: string): Part[] 
   }
 }
 
-function idempotencyKeyOf(request: FastifyRequest): string | null {
-  const value = request.headers['idempotency-key'];
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
-
 /**
  * Answers a request under an idempotency key once: a repeat with the same key and the
  * same request gets the first answer again, the same key with another request a 422.
@@ -259,10 +256,8 @@ async function idempotent(
   subject: string,
   handle: () => { status: number; body: unknown },
 ): Promise<unknown> {
-  const key = idempotencyKeyOf(request);
-  if (key === null) {
-    return reply.code(400).send(problem('Idempotency-Key fehlt', 'Diese Anfrage braucht einen Idempotency-Key.'));
-  }
+  const key = idempotencyKeyOf(request, reply);
+  if (key === null) return reply;
   const fingerprint = `${request.method} ${request.url.split('?')[0]} ${JSON.stringify(request.body ?? null)}`;
   const stored = replays.get(`${subject}\u0000${key}`);
   if (stored !== undefined) {
@@ -318,7 +313,8 @@ export const seedPlantList = (): readonly SeedPlant[] => seedPlants;
 const jobNotFound = () => problem('Nicht gefunden', 'Diese Bestimmung gibt es nicht.');
 
 export const fieldModule: StandInModule = async (app, standIn, control) => {
-  reset(); // a new server starts empty
+  reset(); // a new server starts empty, then takes what an earlier run kept
+  standIn.keep('field', keptMaps({ uploads, jobs, replays }));
   standIn.onReset(reset);
 
   app.post('/api/v1/media/uploads', async (request, reply) => {
@@ -447,9 +443,9 @@ export const fieldModule: StandInModule = async (app, standIn, control) => {
   app.post('/api/v1/identifications/:id/retry', async (request, reply) => {
     const subject = await standIn.requireSubject(request, reply);
     if (!subject) return reply;
-    const job = ownJob(subject, (request.params as { id: string }).id);
-    if (job === null) return reply.code(404).send(jobNotFound());
     return idempotent(request, reply, subject, () => {
+      const job = ownJob(subject, (request.params as { id: string }).id);
+      if (job === null) return { status: 404, body: jobNotFound() };
       if (job.status !== 'failed' || job.deadLetteredAt !== null) {
         return { status: 409, body: problem('Nicht möglich', 'Diese Bestimmung kann nicht erneut gestartet werden.') };
       }

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { encodeRgbPng } from '../png.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { problem } from '../context.ts';
+import { idempotencyKeyOf } from '../idempotency.ts';
+import { keptMaps } from '../state_file.ts';
 import { identificationOf, seedPlantList, type Candidate, type JobIdentification } from './field.ts';
 import type { StandInModule } from './registry.ts';
 
@@ -191,6 +193,15 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
   const idempotency = new Map<string, string>();
   let chaos: Chaos | null = null;
   let counter = 0;
+  const maps = keptMaps({ observations, idempotency });
+  standIn.keep('herbarium', {
+    save: () => ({ ...(maps.save() as object), counter }),
+    load: (saved) => {
+      maps.load(saved);
+      const kept = (saved ?? {}) as { counter?: unknown };
+      counter = typeof kept.counter === 'number' ? kept.counter : 0;
+    },
+  });
 
   standIn.onReset(() => {
     observations.clear();
@@ -324,10 +335,8 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
   app.post('/api/v1/observations', withChaos(async (request, reply) => {
     const subject = await standIn.requireSubject(request, reply);
     if (subject === null) return reply;
-    const key = request.headers['idempotency-key'];
-    if (typeof key !== 'string' || key.trim() === '') {
-      return reply.code(400).send(problem('Idempotency-Key fehlt', 'Neue Beobachtungen brauchen einen Idempotency-Key.'));
-    }
+    const key = idempotencyKeyOf(request, reply);
+    if (key === null) return reply;
     const known = idempotency.get(`${subject}\n${key}`);
     const existing = known === undefined ? undefined : mine(subject).get(known);
     if (existing !== undefined) return reply.code(200).send(render(existing));

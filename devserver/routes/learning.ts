@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { catalogLevel, catalogPlant, catalogPlants, completeLevel, contentVersion, levelStatusFor } from '../catalog_state.ts';
 import { problem } from '../context.ts';
+import { idempotencyKeyOf } from '../idempotency.ts';
+import { keptMaps } from '../state_file.ts';
 import type { StandInModule } from './registry.ts';
 
 /**
@@ -184,15 +186,6 @@ const isText = (value: unknown): value is string => typeof value === 'string' &&
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function idempotencyKeyOf(request: FastifyRequest): string | null {
-  const key = request.headers['idempotency-key'];
-  return typeof key === 'string' && key.trim() !== '' && key.length <= 200 ? key : null;
-}
-
-function missingKey(reply: FastifyReply) {
-  return reply.code(400).send(problem('Idempotency-Key fehlt', 'Diese Anfrage braucht den Header Idempotency-Key.'));
-}
-
 function invalid(reply: FastifyReply, detail: string, fieldErrors: Record<string, string>) {
   return reply.code(422).send(problem('Ungültige Anfrage', detail, { fieldErrors }));
 }
@@ -221,6 +214,7 @@ export function learningModule(content: () => LearningContent): StandInModule {
     const replies = new Map<string, StoredReply>();
     /** subject → accepted client event ids */
     const acceptedEvents = new Map<string, Set<string>>();
+    standIn.keep('learning', keptMaps({ attempts, replies, acceptedEvents }));
     standIn.onReset(() => {
       attempts.clear();
       replies.clear();
@@ -261,8 +255,8 @@ export function learningModule(content: () => LearningContent): StandInModule {
     app.post('/api/v1/level-attempts', async (request, reply) => {
       const subject = await standIn.requireSubject(request, reply);
       if (!subject) return reply;
-      const key = idempotencyKeyOf(request);
-      if (!key) return missingKey(reply);
+      const key = idempotencyKeyOf(request, reply);
+      if (!key) return reply;
       const body = request.body;
       const fieldErrors: Record<string, string> = {};
       if (!isObject(body) || !isText(body.levelId)) fieldErrors.levelId = 'Erforderlich.';
@@ -314,7 +308,7 @@ export function learningModule(content: () => LearningContent): StandInModule {
     app.post('/api/v1/learning-events/batch', async (request, reply) => {
       const subject = await standIn.requireSubject(request, reply);
       if (!subject) return reply;
-      if (!idempotencyKeyOf(request)) return missingKey(reply);
+      if (!idempotencyKeyOf(request, reply)) return reply;
       const body = request.body;
       if (!isObject(body) || !Array.isArray(body.events)) {
         return invalid(reply, 'events muss eine Liste sein.', { events: 'Liste erforderlich.' });
@@ -343,8 +337,8 @@ export function learningModule(content: () => LearningContent): StandInModule {
     app.post('/api/v1/level-attempts/:attemptId/complete', async (request, reply) => {
       const subject = await standIn.requireSubject(request, reply);
       if (!subject) return reply;
-      const key = idempotencyKeyOf(request);
-      if (!key) return missingKey(reply);
+      const key = idempotencyKeyOf(request, reply);
+      if (!key) return reply;
       const { attemptId } = request.params as { attemptId: string };
       const attempt = attempts.get(attemptId);
       if (!attempt || attempt.subject !== subject) {

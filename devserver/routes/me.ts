@@ -1,12 +1,13 @@
 import type { StandInModule } from './registry.ts';
 import { problem } from '../context.ts';
-
-/** The per-user "me" record: the chosen explorer. */
-const characters = new Map<string, unknown>();
-/** When set, PATCH confirms this id instead of the one sent. */
-let confirmOverride: string | null = null;
+import { keptMaps } from '../state_file.ts';
 
 export const meModule: StandInModule = (app, standIn, control) => {
+  /** The per-user "me" record: the chosen explorer. */
+  const characters = new Map<string, unknown>();
+  /** When set, PATCH confirms this id instead of the one sent. */
+  let confirmOverride: string | null = null;
+  standIn.keep('me', keptMaps({ characters }));
   standIn.onReset(() => {
     characters.clear();
     confirmOverride = null;

@@ -53,6 +53,23 @@ async function fillIssuerForm(page: Page, user: string): Promise<void> {
   await page.getByRole('button', { name: 'Anmelden' }).click();
 }
 
+/**
+ * Signs out on the profile page. The app leaves for the issuer's sign-out page, which sends it
+ * back to the login page; answers once that page has loaded, so no navigation is still under
+ * way when the test goes on or its browser context closes.
+ */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('nav-profile').click();
+  const back = page.waitForRequest(
+    (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && new URL(r.url()).pathname === '/app/login' && r.redirectedFrom() !== null,
+  );
+  await page.getByTestId('auth-logout').click();
+  expect((await back).redirectedFrom()?.url()).toContain('/oidc/session/end');
+  await page.waitForLoadState('load');
+  await expect(page.getByTestId('auth-login')).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/login$/);
+}
+
 /** Gives `user` a chosen explorer on the server, so the guard does not ask for one. */
 export async function giveExplorer(request: APIRequestContext, user: string, explorerId = 'kai'): Promise<void> {
   const response = await request.post('/__control/me/character', { data: { subject: user, character: { v: 2, id: explorerId } } });

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Link } from 'react-router';
+import { useRootHeightProperty } from '../design_system/use_element_width.ts';
 import { Compass, Flower2, MountainSnow, Route, User, type LucideIcon } from 'lucide-react';
 import { SHELL_TABS, selectedTabIndex } from './app_shell_tabs.ts';
 import './app_shell.css';
@@ -9,10 +10,13 @@ const ICONS: readonly LucideIcon[] = [MountainSnow, Route, Compass, Flower2, Use
 /** The navigation shell: the current page above the bar of the five tabs. */
 export function AppShell({ child, location }: { child: ReactNode; location: string }) {
   const selected = selectedTabIndex(location);
+  const navRef = useRef<HTMLElement>(null);
+  // the bar stays at the bottom: focus and scrolling into view keep controls above it
+  useRootHeightProperty(navRef, '--tab-bar-height');
   return (
     <div className="app-frame app-shell">
       <main className="app-shell__body">{child}</main>
-      <nav className="nav-bar app-shell__nav" aria-label="Hauptnavigation">
+      <nav ref={navRef} className="nav-bar app-shell__nav" aria-label="Hauptnavigation">
         {SHELL_TABS.map((tab, index) => {
           const Icon = ICONS[index] ?? Route;
           const isSelected = index === selected;

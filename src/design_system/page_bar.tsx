@@ -1,10 +1,14 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useRootHeightProperty } from './use_element_width.ts';
 import './page_bar.css';
 
 /** A page's app bar: the centred title with an optional leading control and trailing actions. */
 export function PageBar({ title, leading, actions }: { title: string; leading?: ReactNode; actions?: ReactNode }) {
+  const ref = useRef<HTMLElement>(null);
+  // the bar stays at the top: scrolling a control into view keeps it below the bar
+  useRootHeightProperty(ref, '--page-bar-height');
   return (
-    <header className="title-bar page-bar">
+    <header ref={ref} className="title-bar page-bar">
       <div className="page-bar__side">{leading}</div>
       <h1 className="page-bar__title">{title}</h1>
       <div className="page-bar__side page-bar__side--end">{actions}</div>

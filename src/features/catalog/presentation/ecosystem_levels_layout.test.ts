@@ -7,6 +7,7 @@ import { LevelStatus, type Level } from '../domain/level.ts';
 import { Plant } from '../domain/plant.ts';
 import {
   fieldCaptureLocation,
+  finaleTargetCount,
   goalLabel,
   levelLocation,
   loadEcosystemPath,
@@ -111,5 +112,19 @@ describe('locations the path opens', () => {
     expect(levelLocation(pathLevel(1, LevelStatus.available, { id: 'a b/c?' }))).toBe('/levels/a%20b%2Fc%3F');
     expect(fieldCaptureLocation(plant('wald-sauerklee', 'Wald-Sauerklee & Co'))).toBe('/field?expectedPlantId=wald-sauerklee&expectedPlantName=Wald-Sauerklee%20%26%20Co');
     expect(fieldCaptureLocation(plant('x', 'Buschwindröschen'))).toBe('/field?expectedPlantId=x&expectedPlantName=Buschwindr%C3%B6schen');
+  });
+});
+
+describe('the finale\'s plant count for a level overview', () => {
+  const last = (plants: string[]) => Result.success([pathLevel(2, LevelStatus.locked, { requiredPlantIds: plants }), pathLevel(1, LevelStatus.available, { requiredPlantIds: ['x'] })]);
+  it.each([
+    ['the journey\'s required plants', { progress: Result.success(journey), levels: last(['a', 'b']) }, 5],
+    ['without a journey, the plants of the last level by sequence', { levels: last(['a', 'b']) }, 2],
+  ])('%s', async (_, overrides, count) => {
+    expect((await finaleTargetCount(sources(overrides), 'eco')).valueOrNull).toBe(count);
+  });
+
+  it('fails when neither progress nor levels can be read', async () => {
+    expect((await finaleTargetCount(sources({ levels: Result.failure(new NetworkFailure('Offline.')) }), 'eco')).failureOrNull).toBeInstanceOf(NetworkFailure);
   });
 });

@@ -49,11 +49,31 @@ export async function loadEcosystemPath(sources: EcosystemPathSources, ecosystem
   const sorted = inLevelOrder(levels.value);
   const journey = progress.kind === 'success' ? progress.value : null;
   const journeyError = progress.kind === 'failure' ? progress.failure.message : null;
-  const targetPlantIds = journey !== null ? [...journey.requiredPlantIds] : [...(sorted[sorted.length - 1]?.requiredPlantIds ?? [])];
+  const targetPlantIds = finaleTargetPlantIds(journey, sorted);
   const plants = await Promise.all(targetPlantIds.map((id) => sources.loadPublishedPlant.call(id)));
   const plantsById = new Map<string, Plant>();
   for (const plant of plants) if (plant.kind === 'success') plantsById.set(plant.value.id, plant.value);
   return Result.success({ ecosystem, levels: sorted, journey, targetPlantIds, plantsById, journeyError });
+}
+
+/** The plants the finale asks for: the journey's, or without one those the last level requires. */
+export function finaleTargetPlantIds(journey: EcosystemJourney | null, sorted: readonly Level[]): string[] {
+  return journey !== null ? [...journey.requiredPlantIds] : [...(sorted[sorted.length - 1]?.requiredPlantIds ?? [])];
+}
+
+/**
+ * How many plants the ecosystem's finale asks for, counted as the levels page counts
+ * them: from the user's progress, or when that cannot be read from the last level.
+ */
+export async function finaleTargetCount(
+  sources: Pick<EcosystemPathSources, 'loadPublishedLevels' | 'ecosystemJourneyRepository'>,
+  ecosystemId: string,
+): Promise<Result<number>> {
+  const progress = await sources.ecosystemJourneyRepository.getProgress(ecosystemId);
+  if (progress.kind === 'success') return Result.success(finaleTargetPlantIds(progress.value, []).length);
+  const levels = await sources.loadPublishedLevels.call(ecosystemId);
+  if (levels.kind === 'failure') return Result.failure(levels.failure);
+  return Result.success(finaleTargetPlantIds(null, inLevelOrder(levels.value)).length);
 }
 
 /**

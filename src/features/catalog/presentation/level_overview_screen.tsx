@@ -6,6 +6,7 @@ import type { LevelContent } from '../domain/level.ts';
 import { levelMapLocation, levelOverviewTexts, quizLocation, type AdventureIcon } from './level_overview_texts.ts';
 import { PendingResultView } from './pending_result_view.tsx';
 import { usePendingResult } from './use_pending_result.ts';
+import { useLevelOverviewCounts } from './use_level_overview_counts.ts';
 import './level_overview_screen.css';
 
 const EXPLORER_PICTURE = `${import.meta.env.BASE_URL}assets/worlds/explorer.png`;
@@ -29,17 +30,17 @@ export function LevelOverviewScreen({ dependencies, levelId }: { dependencies: A
       />
       <div className="level-overview__body">
         <PendingResultView pending={pending} onRetry={reload}>
-          {(content) => <LevelPreview content={content} />}
+          {(content) => <LevelPreview content={content} dependencies={dependencies} />}
         </PendingResultView>
       </div>
     </div>
   );
 }
 
-function LevelPreview({ content }: { content: LevelContent }) {
+function LevelPreview({ content, dependencies }: { content: LevelContent; dependencies: AppDependencies }) {
   const navigate = useNavigate();
   const level = content.level;
-  const texts = levelOverviewTexts(level);
+  const texts = levelOverviewTexts(level, useLevelOverviewCounts(dependencies, content));
   return (
     <div className="level-overview__column">
       <section className="level-hero" aria-label="Lerneinheit bereit">
@@ -79,7 +80,7 @@ function LevelPreview({ content }: { content: LevelContent }) {
         <Play size={18} aria-hidden="true" />
         {texts.startLabel}
       </button>
-      <p className="level-overview__note">Die drei Zielpflanzen sammelst du jederzeit nebenbei. Sie zählen für das Ökosystem-Finale.</p>
+      {texts.plantsNote !== null ? <p className="level-overview__note">{texts.plantsNote}</p> : null}
       <button type="button" className="outlined-button level-overview__map" onClick={() => navigate(levelMapLocation(level), { replace: true })}>
         <MapIcon size={18} aria-hidden="true" />
         Vor und zurück auf der Karte

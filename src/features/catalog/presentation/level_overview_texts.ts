@@ -24,6 +24,32 @@ export interface LevelOverviewTexts {
   readonly lockedReason: string | null;
   readonly startLabel: string;
   readonly startEnabled: boolean;
+  /** The note on the finale's plants; none when the finale asks for none. */
+  readonly plantsNote: string | null;
+}
+
+/** What the overview learns beside the level; null while unknown (loading, or it failed). */
+export interface LevelOverviewCounts {
+  /** The number of questions the quiz will ask. */
+  readonly questions: number | null;
+  /** The number of plants the ecosystem's finale asks for. */
+  readonly finalePlants: number | null;
+}
+
+/** The quiz step's title: "6 Fragen spielen", "1 Frage spielen". */
+export function quizStepTitle(questions: number | null): string {
+  if (questions === null) return 'Quizfragen spielen';
+  return questions === 1 ? '1 Frage spielen' : `${questions} Fragen spielen`;
+}
+
+const NUMBER_WORDS = ['null', 'eine', 'zwei', 'drei', 'vier', 'fünf', 'sechs', 'sieben', 'acht', 'neun', 'zehn', 'elf', 'zwölf'];
+
+/** The note on the plants the finale asks for, naming how many there are. */
+export function finalePlantsNote(count: number | null): string | null {
+  if (count === 0) return null;
+  if (count === 1) return 'Die Zielpflanze sammelst du jederzeit nebenbei. Sie zählt für das Ökosystem-Finale.';
+  const number = count === null ? '' : `${NUMBER_WORDS[count] ?? String(count)} `;
+  return `Die ${number}Zielpflanzen sammelst du jederzeit nebenbei. Sie zählen für das Ökosystem-Finale.`;
 }
 
 /** The pass mark in whole percent, rounded half away from zero (0.8 gives 80). */
@@ -31,7 +57,7 @@ export function passPercent(minimumScore: number): number {
   return roundHalfAway(minimumScore * 100);
 }
 
-export function levelOverviewTexts(level: Level): LevelOverviewTexts {
+export function levelOverviewTexts(level: Level, counts: LevelOverviewCounts): LevelOverviewTexts {
   const completed = level.status === 'completed';
   const locked = level.status === 'locked';
   return {
@@ -43,7 +69,7 @@ export function levelOverviewTexts(level: Level): LevelOverviewTexts {
       { number: '1', title: 'Pflanze entdecken', text: 'Eine kurze Einleitung zeigt dir Merkmale und Lebensraum.', icon: 'book' },
       {
         number: '2',
-        title: `${level.requiredQuizIds.length} Fragen spielen`,
+        title: quizStepTitle(counts.questions),
         text: `Du brauchst ${passPercent(level.minimumScore)} % zum Bestehen. Du kannst es erneut versuchen.`,
         icon: 'quiz',
       },
@@ -52,6 +78,7 @@ export function levelOverviewTexts(level: Level): LevelOverviewTexts {
     lockedReason: locked ? (level.blockedReason ?? DEFAULT_BLOCKED_REASON) : null,
     startLabel: completed ? 'Level erneut spielen' : 'Level spielen',
     startEnabled: !locked,
+    plantsNote: finalePlantsNote(counts.finalePlants),
   };
 }
 

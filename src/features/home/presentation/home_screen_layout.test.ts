@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Level, type LevelStatus } from '../../catalog/domain/level.ts';
-import { ALL_DONE, CHOOSE_ECOSYSTEM, homeSlots, homeSummary, tileAngle } from './home_screen_layout.ts';
+import { ALL_DONE, CHOOSE_ECOSYSTEM, NEXT_LOCKED, homeSlots, homeSummary, tileAngle } from './home_screen_layout.ts';
 
 const levels = (...statuses: LevelStatus[]) =>
   statuses.map(
@@ -14,7 +14,8 @@ describe('home summary', () => {
     ['the first open level wins over a later one in progress', levels('completed', 'available', 'inProgress'), { next: 'l2', stars: 1, total: 3, progress: 1 / 3, headline: '1 von 3 Sternen', subline: 'Station 2' }],
     ['a level in progress is open too', levels('inProgress', 'locked'), { next: 'l1', stars: 0, total: 2, progress: 0, headline: '0 von 2 Sternen', subline: 'Station 1' }],
     ['all completed', levels('completed', 'completed'), { next: null, stars: 2, total: 2, progress: 1, headline: '2 von 2 Sternen', subline: ALL_DONE }],
-    ['none open, not all done', levels('completed', 'locked'), { next: null, stars: 1, total: 2, progress: 0.5, headline: '1 von 2 Sternen', subline: CHOOSE_ECOSYSTEM }],
+    ['none open after a first star: the next levels wait', levels('completed', 'locked'), { next: null, stars: 1, total: 2, progress: 0.5, headline: '1 von 2 Sternen', subline: NEXT_LOCKED }],
+    ['none open and no star yet', levels('locked', 'locked'), { next: null, stars: 0, total: 2, progress: 0, headline: '0 von 2 Sternen', subline: CHOOSE_ECOSYSTEM }],
     ['no levels (or they failed)', [], { next: null, stars: 0, total: 0, progress: null, headline: 'Dein Weg beginnt', subline: CHOOSE_ECOSYSTEM }],
   ])('%s', (_name, list, expected) => {
     const summary = homeSummary(list);

@@ -144,6 +144,32 @@ describe('beginOrResume', () => {
   });
 });
 
+describe('questionCount', () => {
+  const count = (contentVersion = 'v1') => service.questionCount({ levelId: 'level-1', contentVersion });
+
+  it('counts the questions the server lists, and opens nothing', async () => {
+    repository.items = [quizItem('q1'), quizItem('q2'), quizItem('q3')];
+    expect(value(await count())).toBe(3);
+    expect(repository.ops()).toEqual(['list']);
+    expect(await stored()).toBeNull();
+  });
+
+  it('counts the attempt it would resume, without asking the server', async () => {
+    await begin('v1');
+    repository.items = [quizItem('q1')];
+    repository.calls.length = 0;
+    expect(value(await count('v1'))).toBe(2);
+    expect(repository.calls).toEqual([]);
+    // another release lists its own quiz while the stored attempt holds no answers
+    expect(value(await count('v2'))).toBe(1);
+  });
+
+  it('answers the failure of a list that cannot be read', async () => {
+    repository.listFailure = new NetworkFailure('offline');
+    expect((await count()).kind).toBe('failure');
+  });
+});
+
 describe('recordAnswer', () => {
   it('records the choice with one quiz_answered event and writes it', async () => {
     const s = value(await choose(await begin(), 'q1', 'q1-b'));

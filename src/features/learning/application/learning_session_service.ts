@@ -8,6 +8,7 @@ import {
   QUIZ_ANSWERED,
   QuizAnswer,
   type LevelCompletion,
+  type QuizItem,
 } from '../domain/learning_models.ts';
 import type { LearningRepository } from '../domain/learning_repository.ts';
 import type { LearningSessionStore } from '../domain/learning_session_store.ts';
@@ -56,17 +57,12 @@ export class LearningSessionService {
    * holds unsent work; else opens a new one.
    */
   async beginOrResume({ levelId, contentVersion }: { levelId: string; contentVersion: string }): Promise<Result<LearningSession>> {
-    const stored = await this.store.read(levelId);
-    if (stored.kind === 'failure') return Result.failure(stored.failure);
-    const resumable = stored.value;
-    if (resumable !== null && (resumable.contentVersion === contentVersion || hasUnsentWork(resumable))) {
-      return Result.success(resumable);
-    }
+    const resumable = await this.resumable(levelId, contentVersion);
+    if (resumable.kind === 'failure') return Result.failure(resumable.failure);
+    if (resumable.value !== null) return Result.success(resumable.value);
 
     // A session of another content version stays stored until the new one replaces it.
-    const listed = await this.repository.listQuizItems({ levelId, contentVersion });
-    if (listed.kind === 'failure') return Result.failure(listed.failure);
-    const validated = this.validator.validate(listed.value);
+    const validated = await this.validQuizItems(levelId, contentVersion);
     if (validated.kind === 'failure') return Result.failure(validated.failure);
 
     const clientAttemptId = this.idGenerator.next();
@@ -87,6 +83,34 @@ export class LearningSessionService {
       completionPending: false,
     });
     return this.saved(session);
+  }
+
+  /**
+   * The number of questions the level's quiz will ask when it is opened with this
+   * content version: those of the attempt it would resume, else those the server lists.
+   * Nothing is stored and no attempt is opened.
+   */
+  async questionCount({ levelId, contentVersion }: { levelId: string; contentVersion: string }): Promise<Result<number>> {
+    const resumable = await this.resumable(levelId, contentVersion);
+    if (resumable.kind === 'failure') return Result.failure(resumable.failure);
+    if (resumable.value !== null) return Result.success(resumable.value.quizItems.length);
+    const validated = await this.validQuizItems(levelId, contentVersion);
+    if (validated.kind === 'failure') return Result.failure(validated.failure);
+    return Result.success(validated.value.length);
+  }
+
+  /** The stored attempt that opening the level resumes: of the same content version, or of any while it holds unsent work. */
+  private async resumable(levelId: string, contentVersion: string): Promise<Result<LearningSession | null>> {
+    const stored = await this.store.read(levelId);
+    if (stored.kind === 'failure') return Result.failure(stored.failure);
+    const session = stored.value;
+    return Result.success(session !== null && (session.contentVersion === contentVersion || hasUnsentWork(session)) ? session : null);
+  }
+
+  private async validQuizItems(levelId: string, contentVersion: string) {
+    const listed = await this.repository.listQuizItems({ levelId, contentVersion });
+    if (listed.kind === 'failure') return Result.failure<readonly QuizItem[]>(listed.failure);
+    return this.validator.validate(listed.value);
   }
 
   /** Records the choice for the current question and queues its learning event. */

@@ -82,6 +82,21 @@ export function learningBodyOf(state: LearningScreenState): LearningBody {
   return { kind: 'completion', completion: levelCompletion, level };
 }
 
+/**
+ * Names the content a body shows: a change of it replaces the page's content (the
+ * lesson, another question, the verdict), so focus moves to the new content's heading.
+ */
+export function contentKeyOf(body: LearningBody): string {
+  switch (body.kind) {
+    case 'question':
+      return `question:${body.question.id}`;
+    case 'failure':
+      return `failure:${body.failure.message}`;
+    default:
+      return body.kind;
+  }
+}
+
 /** Marks a step whose screen moved on while it waited. */
 const STALE = Symbol('stale');
 

@@ -6,7 +6,9 @@ export function LearningFailureView({ failure, onRetry }: { failure: AppFailure;
   return (
     <div className="learning-failure" data-testid="learning-failure">
       <div className="learning-failure__column" role="alert">
-        <p className="learning-failure__message text-body-large">{failure.message}</p>
+        <p className="learning-failure__message text-body-large" tabIndex={-1} data-content-heading="">
+          {failure.message}
+        </p>
         {onRetry ? (
           <button type="button" className="filled-button" onClick={onRetry}>
             Erneut versuchen

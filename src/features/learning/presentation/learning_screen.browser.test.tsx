@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
+import { NetworkFailure } from '../../../core/failures.ts';
+import { Result } from '../../../core/result.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { LoadPublishedLevel, LoadPublishedLevels, LoadPublishedPlant } from '../../catalog/application/catalog_use_cases.ts';
@@ -13,6 +15,7 @@ import { level, MemoryCatalog, plant } from '../testing/memory_catalog.ts';
 import { LearningScreen } from './learning_screen.tsx';
 
 let dependencies: AppDependencies;
+let repository: FakeLearningRepository;
 
 beforeEach(() => {
   setLogSink(() => {});
@@ -20,8 +23,9 @@ beforeEach(() => {
     levels: [level('level-1', { plantIds: ['oak'], title: 'Am Waldrand' }), level('level-2', { sequence: 2, title: 'Im Farngrund' })],
     plants: [plant('oak')],
   });
+  repository = new FakeLearningRepository();
   const service = new LearningSessionService(
-    new FakeLearningRepository(),
+    repository,
     new SharedPreferencesLearningSessionStore(new MemoryPreferences(), () => 'ada'),
     new SequentialIds(),
     new SteppingClock(),
@@ -75,5 +79,29 @@ describe('LearningScreen', () => {
     expect(screen.getByTestId('learning-score').textContent).toBe('100%');
     fireEvent.click(await screen.findByRole('button', { name: 'Zum nächsten Level' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/levels/level-2'));
+  });
+
+  it('a completion that fails leaves focus on its button, which it disabled while it ran', async () => {
+    repository.completions.push(Result.failure(new NetworkFailure('Keine Verbindung.')));
+    // the answer takes a while, so the page is drawn with the button disabled
+    const answer = repository.completeLevelAttempt.bind(repository);
+    repository.completeLevelAttempt = async (args) => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return answer(args);
+    };
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Jetzt 2 Fragen beantworten' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('quiz-question')));
+    fireEvent.click(screen.getByTestId('quiz-answer-q1-a'));
+    fireEvent.click(screen.getByTestId('quiz-next'));
+    await screen.findByText('Frage 2 von 2');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('quiz-question')));
+    fireEvent.click(screen.getByTestId('quiz-answer-q2-b'));
+    const complete = screen.getByTestId('learning-level-complete');
+    complete.focus();
+    fireEvent.click(complete);
+    expect(await screen.findByText('Keine Verbindung.')).toBeTruthy();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('learning-level-complete')));
+    expect(document.activeElement?.textContent).toBe('Abschluss erneut synchronisieren');
   });
 });

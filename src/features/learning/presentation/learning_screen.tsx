@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
 import { AuthenticatedPage } from './authenticated_page.tsx';
 import { BottomSheet } from './bottom_sheet.tsx';
-import { learningBodyOf } from './learning_controller.ts';
+import { contentKeyOf, learningBodyOf } from './learning_controller.ts';
+import { useContentFocus } from './use_content_focus.ts';
 import { LearningFailureView } from './learning_failure_view.tsx';
 import { NOTEBOOK_CLOSE_LABEL, startQuizLabel } from './learning_texts.ts';
 import { LevelCompletionCelebration } from './level_completion_celebration.tsx';
@@ -20,6 +21,8 @@ export function LearningScreen({ dependencies, levelId, contentVersion }: { depe
   const body = learningBodyOf(state);
   const { level, plants, session } = state;
   const questionCount = session?.quizItems.length ?? 0;
+  const contentRef = useRef<HTMLDivElement>(null);
+  useContentFocus(contentRef, contentKeyOf(body), state.busy);
 
   let content;
   switch (body.kind) {
@@ -80,7 +83,9 @@ export function LearningScreen({ dependencies, levelId, contentVersion }: { depe
 
   return (
     <AuthenticatedPage title="Quiz">
-      {content}
+      <div ref={contentRef} className="learning-content">
+        {content}
+      </div>
       {level ? (
         <BottomSheet open={notebookOpen && body.kind === 'question'} label="Steckbrief" onClose={() => setNotebookOpen(false)}>
           <PlantLessonView

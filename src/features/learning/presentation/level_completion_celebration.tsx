@@ -36,7 +36,7 @@ export function LevelCompletionCelebration(props: LevelCompletionCelebrationProp
         ) : (
           <RefreshCw className="celebration__retry-icon" size={64} aria-hidden="true" />
         )}
-        <h2 className="celebration__heading" data-testid="learning-level-completed">
+        <h2 className="celebration__heading" data-testid="learning-level-completed" tabIndex={-1} data-content-heading="">
           {texts.heading}
         </h2>
         <p className="celebration__level">{level.title}</p>

@@ -46,7 +46,9 @@ function MissionHeader({ level, questionCount }: { level: Level; questionCount: 
         <BookOpen size={16} aria-hidden="true" />
         {missionEyebrow(level)}
       </p>
-      <h2 className="mission-header__title">{level.title}</h2>
+      <h2 className="mission-header__title" tabIndex={-1} data-content-heading="">
+        {level.title}
+      </h2>
       {level.learningGoal ? <p className="mission-header__goal">{level.learningGoal}</p> : null}
       <ol className="mission-steps">
         {steps.map(({ icon: Icon, label }, i) => (

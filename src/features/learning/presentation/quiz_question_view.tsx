@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { BookOpen, Compass, RotateCcw } from 'lucide-react';
 import type { AppFailure } from '../../../core/failures.ts';
 import type { LearningSession, QuizChoice, QuizItem } from '../domain/learning_models.ts';
@@ -40,6 +41,7 @@ export function QuizQuestionView(props: QuizQuestionViewProps) {
   const main = mainButtonOf(session, selection !== null);
   const answersLocked = busy || session.completionPending;
   const page = useScrollToTop<HTMLDivElement>(question.id);
+  const counterId = `${useId()}-counter`;
   return (
     <div className="quiz-page" ref={page} key={question.id} data-testid={`question-page-${question.id}`}>
       <div className="quiz-page__column">
@@ -49,7 +51,9 @@ export function QuizQuestionView(props: QuizQuestionViewProps) {
           </span>
           <span className="quiz-header__texts">
             <span className="quiz-header__eyebrow">WISSENSPFAD</span>
-            <span className="quiz-header__counter">{questionCounterText(session)}</span>
+            <span className="quiz-header__counter" id={counterId}>
+              {questionCounterText(session)}
+            </span>
           </span>
         </header>
         <ProgressMeter label="Beantwortete Fragen" now={session.answers.size} max={session.quizItems.length} valueText={progress.text} height={8} />
@@ -59,7 +63,7 @@ export function QuizQuestionView(props: QuizQuestionViewProps) {
             Steckbrief nachschlagen
           </button>
         ) : null}
-        <h2 className="quiz-question" data-testid="quiz-question">
+        <h2 className="quiz-question" data-testid="quiz-question" tabIndex={-1} aria-describedby={counterId} data-content-heading="">
           {question.prompt}
         </h2>
         <div className="quiz-answers" role="group" aria-label="Antworten">

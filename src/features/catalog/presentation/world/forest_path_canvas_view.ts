@@ -360,7 +360,7 @@ export class ForestPathCanvasView {
    */
   private paintMoving(inputs: ForestInputs, f: ForestFrame): void {
     const camera = { position: this.position, yaw: this.yaw };
-    const scale = pathScale(this.width, this.height);
+    const scale = pathScale(this.width, this.height, inputs.module?.slots ?? []);
     const carried = this.carried;
     const far =
       carried === null ||
@@ -440,7 +440,7 @@ export class ForestPathCanvasView {
   private readonly onPointerMove = (event: PointerEvent) => {
     const drag = this.drag;
     if (drag === null || drag.id !== event.pointerId) return;
-    const next = dragCamera(drag, event.clientX - drag.x, event.clientY - drag.y, pathScale(this.width, this.height), this.count);
+    const next = dragCamera(drag, event.clientX - drag.x, event.clientY - drag.y, pathScale(this.width, this.height, this.inputs?.module?.slots ?? []), this.count);
     this.setCamera(next.position, next.yaw, true);
   };
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { WorldMesh } from '../../../../design_system/world/world_mesh.ts';
 import { cameraShift, meshParts, shearStrips } from './forest_path_layers.ts';
-import { pathScale, projectPoint } from './forest_path_layout.ts';
+import { boxScale, projectPoint } from './forest_path_layout.ts';
 
 const W = 366, H = 455;
+const S = boxScale(W, H);
+const view = { width: W, height: H, scale: S };
 
 /** A CSS matrix applied to a point. */
 function apply(m: readonly number[], p: { x: number; y: number }) {
@@ -23,10 +25,10 @@ describe('cameraShift', () => {
     ['a turn', { position: 1, yaw: 0.12 }, { position: 1, yaw: -0.2 }],
     ['a move and a turn', { position: 0.3, yaw: -0.3 }, { position: 0.9, yaw: 0.25 }],
   ])('carries the ground of the old picture onto the ground of the new camera: %s', (_name, from, to) => {
-    const m = cameraShift(from, to, W, H, pathScale(W, H));
+    const m = cameraShift(from, to, W, H, S);
     for (const [x, y] of points) {
-      const carried = apply(m, projectPoint({ width: W, height: H, ...from }, x, y, 0));
-      const drawn = projectPoint({ width: W, height: H, ...to }, x, y, 0);
+      const carried = apply(m, projectPoint({ ...view, ...from }, x, y, 0));
+      const drawn = projectPoint({ ...view, ...to }, x, y, 0);
       expect(carried.x).toBeCloseTo(drawn.x, 6);
       expect(carried.y).toBeCloseTo(drawn.y, 6);
     }
@@ -34,9 +36,9 @@ describe('cameraShift', () => {
 
   it('carries raised points exactly along the path, where only the position changes', () => {
     const from = { position: 1, yaw: 0.3 }, to = { position: 0.2, yaw: 0.3 };
-    const m = cameraShift(from, to, W, H, pathScale(W, H));
-    const carried = apply(m, projectPoint({ width: W, height: H, ...from }, 1, 11, 2.5));
-    const drawn = projectPoint({ width: W, height: H, ...to }, 1, 11, 2.5);
+    const m = cameraShift(from, to, W, H, S);
+    const carried = apply(m, projectPoint({ ...view, ...from }, 1, 11, 2.5));
+    const drawn = projectPoint({ ...view, ...to }, 1, 11, 2.5);
     expect(carried.x).toBeCloseTo(drawn.x, 6);
     expect(carried.y).toBeCloseTo(drawn.y, 6);
   });

@@ -1,8 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LevelStatus } from '../../domain/level.ts';
 import {
+  START_YAW,
+  STATION_SIZE,
+  WORLD_MIN_HEIGHT,
+  YAW_LIMIT,
   activeLevelIndex,
   activeStation,
+  boxScale,
   dragCamera,
   frameIndex,
   headerText,
@@ -88,14 +94,14 @@ describe('forest path camera', () => {
     [1200, 620, 72.94117647058823],
     [920, 700, 73.6],
     [300, 300, 52],
-  ])('a %s × %s box draws %s px per world unit', (w, h, s) => {
-    expect(pathScale(w, h)).toBeCloseTo(s, 10);
+  ])('a %s × %s box by its size draws %s px per world unit', (w, h, s) => {
+    expect(boxScale(w, h)).toBeCloseTo(s, 10);
   });
 
   it('projects like the scene: the focus depth sits at the centre, up is smaller y', () => {
-    const camera = { width: 400, height: 500, position: 1, yaw: 0 };
+    const s = 60;
+    const camera = { width: 400, height: 500, position: 1, yaw: 0, scale: s };
     expect(projectPoint(camera, 0, 10, 0)).toEqual({ x: 200, y: 250 });
-    const s = pathScale(400, 500);
     expect(projectPoint(camera, 1, 10, 1)).toEqual({ x: 200 + s, y: 250 - 0.85 * s });
     expect(projectPoint(camera, 0, 11, 0).y).toBeCloseTo(250 - 0.7 * s, 10);
   });
@@ -171,6 +177,59 @@ describe('forest path header and stations', () => {
   it('a station comes to the point of its slot, shifted by its section', () => {
     const camera = { width: 400, height: 2000, position: 1, yaw: 0.12 };
     const [p] = stationPlacements(camera, slots, 7).filter((s) => s.index === 6);
-    expect(p).toMatchObject(projectPoint(camera, 0, -4 + 10, 0.4));
+    expect(p).toMatchObject(projectPoint({ ...camera, scale: pathScale(400, 2000, slots) }, 0, -4 + 10, 0.4));
+  });
+});
+
+describe('the path camera fits a section into its box', () => {
+  const worlds = ['forest', 'meadow', 'alpine'].map((slug) => {
+    const json = JSON.parse(readFileSync(`public/assets/worlds/${slug}_module.json`, 'utf8')) as { slots: number[][] };
+    return { slug, slots: json.slots };
+  });
+  // boxes from a phone column at its lowest to the widest, highest path
+  const boxes = [
+    [366, WORLD_MIN_HEIGHT],
+    [366, 440],
+    [366, 700],
+    [920, WORLD_MIN_HEIGHT],
+    [920, 600],
+    [920, 760],
+  ] as const;
+  const yaws = [-YAW_LIMIT, START_YAW, YAW_LIMIT];
+
+  it.each(worlds.flatMap((w) => boxes.map(([width, height]) => [w.slug, width, height, w.slots] as const)))(
+    '%s in a %s × %s box: at every section and yaw each of its stations is shown',
+    (_slug, width, height, slots) => {
+      for (const levelCount of [6, 8, 13]) {
+        for (let section = 0; section < Math.ceil(levelCount / 6); section++) {
+          for (const yaw of yaws) {
+            const placed = stationPlacements({ width, height, position: section, yaw }, slots, levelCount);
+            const own = placed.filter((p) => Math.floor(p.index / 6) === section);
+            expect(own).toHaveLength(Math.min(6, levelCount - 6 * section));
+            expect(own.filter((p) => !p.shown)).toEqual([]);
+          }
+        }
+      }
+    },
+  );
+
+  it.each(worlds.map((w) => [w.slug, w.slots] as const))('%s in the lowest box: the stations of a section stay apart', (_slug, slots) => {
+    for (const width of [366, 920]) {
+      for (const yaw of yaws) {
+        const placed = stationPlacements({ width, height: WORLD_MIN_HEIGHT, position: 0, yaw }, slots, 6);
+        for (const a of placed) {
+          for (const b of placed) {
+            if (a.index < b.index) expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeGreaterThanOrEqual(STATION_SIZE + 4);
+          }
+        }
+      }
+    }
+  });
+
+  it('a box with room keeps its own scale; a low one shrinks it', () => {
+    const [forest] = worlds;
+    expect(pathScale(920, 760, forest!.slots)).toBe(boxScale(920, 760));
+    expect(pathScale(920, 260, forest!.slots)).toBeLessThan(boxScale(920, 260));
+    expect(pathScale(920, 260, [])).toBe(boxScale(920, 260));
   });
 });

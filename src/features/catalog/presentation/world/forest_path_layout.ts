@@ -60,9 +60,77 @@ export function sectionInView(position: number, count: number): number {
   return Math.round(clampPosition(position, count));
 }
 
-/** Pixels per world unit of a box. */
-export function pathScale(width: number, height: number): number {
+/** The world box is never lower than this: a section's stations then still stand apart. */
+export const WORLD_MIN_HEIGHT = 360;
+/** The distance a fitted section keeps from the box's edges: the hiding margin and some air. */
+export const FIT_MARGIN = STATION_MARGIN + 8;
+
+/** Pixels per world unit a box would give by its size alone: max(52, min(W / 12.5, H / 8.5)). */
+export function boxScale(width: number, height: number): number {
   return Math.max(52, Math.min(width / 12.5, height / 8.5));
+}
+
+/**
+ * How far the stations of a section reach from the camera's focus, in world units
+ * on the screen, over every yaw the camera can take: sideways, up and down (the
+ * height of a station included).
+ */
+export interface SectionReach {
+  readonly side: number;
+  readonly up: number;
+  readonly down: number;
+}
+
+/** The largest of f over the yaws −YAW_LIMIT .. YAW_LIMIT, where f(θ) = r cos(θ + φ). */
+function maxOverYaws(r: number, phi: number): number {
+  let best = Math.max(r * Math.cos(-YAW_LIMIT + phi), r * Math.cos(YAW_LIMIT + phi));
+  // the peaks of the cosine, θ + φ = 2kπ, that fall inside the yaw range
+  for (let k = -2; k <= 2; k++) {
+    const theta = 2 * k * Math.PI - phi;
+    if (theta >= -YAW_LIMIT && theta <= YAW_LIMIT) best = Math.max(best, r);
+  }
+  return best;
+}
+
+const reaches = new WeakMap<readonly (readonly number[])[], SectionReach>();
+
+/** The reach of a module's slots; kept per slot list. */
+export function sectionReach(slots: readonly (readonly number[])[]): SectionReach {
+  const known = reaches.get(slots);
+  if (known !== undefined) return known;
+  let side = 0;
+  let up = -Infinity;
+  let down = -Infinity;
+  for (const slot of slots) {
+    const x = slot[0] ?? 0;
+    const y = slot[1] ?? 0;
+    const r = Math.hypot(x, y);
+    const phi = Math.atan2(y, x);
+    // sideways x cos θ − y sin θ = r cos(θ + φ); depth x sin θ + y cos θ = r cos(θ + φ − π/2)
+    side = Math.max(side, maxOverYaws(r, phi), maxOverYaws(r, phi + Math.PI));
+    up = Math.max(up, 0.7 * maxOverYaws(r, phi - Math.PI / 2) + 0.85 * STATION_Z);
+    down = Math.max(down, 0.7 * maxOverYaws(r, phi + Math.PI / 2) - 0.85 * STATION_Z);
+  }
+  const reach = { side, up: Math.max(up, 0), down: Math.max(down, 0) };
+  reaches.set(slots, reach);
+  return reach;
+}
+
+/**
+ * Pixels per world unit of the path camera: the box's own scale, made smaller where a
+ * section would not fit, so every station of the section in view keeps FIT_MARGIN from
+ * the box's edges at any yaw.
+ */
+export function pathScale(width: number, height: number, slots: readonly (readonly number[])[]): number {
+  const reach = sectionReach(slots);
+  const fit = (room: number, extent: number) => (extent > 0 ? room / extent : Infinity);
+  const fitted = Math.min(
+    boxScale(width, height),
+    fit(width / 2 - FIT_MARGIN, reach.side),
+    fit(height / 2 - FIT_MARGIN, reach.up),
+    fit(height / 2 - FIT_MARGIN, reach.down),
+  );
+  return Math.max(fitted, 1);
 }
 
 export interface PathCamera {
@@ -71,11 +139,13 @@ export interface PathCamera {
   /** Section position, 0 .. count − 1. */
   readonly position: number;
   readonly yaw: number;
+  /** Pixels per world unit (`pathScale`). */
+  readonly scale: number;
 }
 
 /** The screen point of a world point under the path camera. */
 export function projectPoint(c: PathCamera, x: number, y: number, z: number): { x: number; y: number } {
-  const s = pathScale(c.width, c.height);
+  const s = c.scale;
   const d = c.position * SECTION_DEPTH;
   const cos = Math.cos(c.yaw);
   const sin = Math.sin(c.yaw);
@@ -168,10 +238,11 @@ export interface StationPlacement {
  * lacks has no station.
  */
 export function stationPlacements(
-  camera: PathCamera,
+  view: Omit<PathCamera, 'scale'>,
   slots: readonly (readonly number[])[],
   levelCount: number,
 ): StationPlacement[] {
+  const camera = { ...view, scale: pathScale(view.width, view.height, slots) };
   const count = sectionCount(levelCount);
   const { first, last } = visibleSections(sectionInView(camera.position, count), count);
   const out: StationPlacement[] = [];

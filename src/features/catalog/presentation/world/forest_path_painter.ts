@@ -60,7 +60,7 @@ function moduleFigureShadow(module: WorldModule, lighting: WorldLighting): World
 /** The instances and light markers of the sections around the camera. */
 export function forestScene(f: ForestFrame): ForestScene {
   const { module, lighting } = f;
-  const s = pathScale(f.width, f.height);
+  const s = pathScale(f.width, f.height, module.slots);
   const d = f.position * SECTION_DEPTH;
   const projection = new SceneProjection(f.width / 2, f.height / 2, s, f.yaw, { focus: d, lift: 0.85, squash: 0.7 });
   const count = sectionCount(f.levelCount);
@@ -130,7 +130,7 @@ export function paintForestFireflies(canvas: WorldCanvas, f: ForestFrame, clockV
   if (field === null || !f.lighting.lampsLit) return;
   const count = sectionCount(f.levelCount);
   const { first, last } = visibleSections(sectionInView(f.position, count), count);
-  const projection = new SceneProjection(f.width / 2, f.height / 2, pathScale(f.width, f.height), f.yaw, {
+  const projection = new SceneProjection(f.width / 2, f.height / 2, pathScale(f.width, f.height, f.module.slots), f.yaw, {
     focus: f.position * SECTION_DEPTH,
   });
   const time = f.animate ? clockValue : STILL_FIREFLY_TIME;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ChevronLeft, ChevronRight, Lock, Pause, Play } from 'lucide-react';
 import type { EcosystemWorld } from '../../../../design_system/world_art.ts';
 import { WorldModule } from '../../../../design_system/world/world_module.ts';
@@ -7,12 +7,15 @@ import { DayClock } from '../../../../design_system/world/day_clock.ts';
 import { PlayerLook } from '../../../character/application/explorers.ts';
 import { LevelStatus, type Level } from '../../domain/level.ts';
 import {
+  WORLD_MIN_HEIGHT,
   activeLevelIndex,
+  clampPosition,
   headerText,
   initialSection,
   pathLevels,
   pauseLabel,
   sectionCount,
+  sectionInView,
   sliderLabel,
   sliderValueText,
   stationFill,
@@ -20,6 +23,8 @@ import {
   stationSpokenLabel,
 } from './forest_path_layout.ts';
 import { ForestPathCanvasView } from './forest_path_canvas_view.ts';
+import { useRevealOnce } from './use_reveal_once.ts';
+import { LockedHintBubble, LockedReason, useLockedStationHint } from './locked_station_hint.tsx';
 import './forest_path_view.css';
 
 export interface ModularForestViewProps {
@@ -61,26 +66,32 @@ export function ModularForestView({ levels, world, onOpenLevel, finale }: Modula
   const load = useModuleLoad(world.slug);
   const module = load.state === 'ready' ? load.module : null;
   const lighting = WorldLighting.of(phase);
+  const hint = useLockedStationHint();
 
   const viewRef = useRef<ForestPathCanvasView | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const stationsRef = useRef(new Map<number, HTMLElement>());
-  const initialRef = useRef(initialSection(activeIndex));
+  /** The camera's position while no drawn world holds it (before the module, or when it failed). */
+  const positionRef = useRef(initialSection(activeIndex));
   const sliderElRef = useRef<HTMLInputElement | null>(null);
 
   useLayoutEffect(() => {
     if (module === null) return;
-    const view = new ForestPathCanvasView(canvasRef.current!, boxRef.current!, initialRef.current, setInView);
+    const view = new ForestPathCanvasView(canvasRef.current!, boxRef.current!, positionRef.current, setInView);
     viewRef.current = view;
     view.setStations(stationsRef.current);
     view.setSlider(sliderElRef.current);
     return () => {
-      initialRef.current = view.camera.position;
+      positionRef.current = view.camera.position;
       view.dispose();
       viewRef.current = null;
     };
   }, [module]);
+
+  // The station to play is in view when the path opens: the camera holds it inside the
+  // box; the page scrolls it into view when the box starts or ends outside the screen.
+  useRevealOnce(module !== null, () => stationsRef.current.get(activeIndex));
 
   useLayoutEffect(() => {
     viewRef.current?.update({
@@ -100,7 +111,22 @@ export function ModularForestView({ levels, world, onOpenLevel, finale }: Modula
     sliderElRef.current = el;
     viewRef.current?.setSlider(el);
   }, []);
-  const move = (p: number) => viewRef.current?.move(p);
+  const move = (p: number) => {
+    const view = viewRef.current;
+    if (view !== null) {
+      view.move(p);
+      return;
+    }
+    // Without a drawn world the header, the slider and the finale still follow the section.
+    const position = clampPosition(p, count);
+    positionRef.current = position;
+    const slider = sliderElRef.current;
+    if (slider !== null) {
+      slider.value = String(position);
+      slider.setAttribute('aria-valuetext', sliderValueText(position, count));
+    }
+    setInView(sectionInView(position, count));
+  };
 
   if (sorted.length === 0) return <p className="forest-path__empty">Noch keine Level.</p>;
   const m = Math.min(inView, count - 1);
@@ -126,7 +152,7 @@ export function ModularForestView({ levels, world, onOpenLevel, finale }: Modula
           {paused ? <Play size={20} aria-hidden="true" /> : <Pause size={20} aria-hidden="true" />}
         </button>
       </div>
-      <div className="forest-path__world">
+      <div className="forest-path__world" style={{ minHeight: WORLD_MIN_HEIGHT }}>
         {load.state === 'loading' ? (
           <div className="spinner" role="progressbar" aria-label="3D-Welt wird geladen" />
         ) : load.state === 'failed' ? (
@@ -139,34 +165,38 @@ export function ModularForestView({ levels, world, onOpenLevel, finale }: Modula
             {sorted.map((level, index) => {
               const locked = level.status === LevelStatus.locked;
               const glow = stationGlow(phase, lighting.lampsLit, level.status);
+              const previous = sorted[index - 1] ?? null;
               return (
-                <button
-                  key={level.id}
-                  type="button"
-                  hidden
-                  ref={(el) => {
-                    if (el === null) stationsRef.current.delete(index);
-                    else stationsRef.current.set(index, el);
-                  }}
-                  className={`forest-station ${index === activeIndex ? 'forest-station--active' : ''}`}
-                  style={{ background: stationFill(level.status), boxShadow: glow ?? undefined }}
-                  data-testid={`level-card-${level.id}`}
-                  title={level.title}
-                  aria-label={stationSpokenLabel(level)}
-                  disabled={locked}
-                  onClick={() => {
-                    if (locked) return;
-                    // the world stops drawing with the press, not when the next screen has mounted
-                    viewRef.current?.leave();
-                    onOpenLevel(level);
-                  }}
-                >
-                  {locked ? <Lock size={20} aria-hidden="true" /> : <span aria-hidden="true">{level.sequence}</span>}
-                </button>
+                <Fragment key={level.id}>
+                  <LockedReason hint={hint} level={level} previous={previous} />
+                  <button
+                    type="button"
+                    hidden
+                    ref={(el) => {
+                      if (el === null) stationsRef.current.delete(index);
+                      else stationsRef.current.set(index, el);
+                    }}
+                    className={`forest-station ${index === activeIndex ? 'forest-station--active' : ''}`}
+                    style={{ background: stationFill(level.status), boxShadow: glow ?? undefined }}
+                    data-testid={`level-card-${level.id}`}
+                    title={level.title}
+                    aria-label={stationSpokenLabel(level)}
+                    onClick={() => {
+                      // (a locked station's own press shows its hint instead)
+                      // the world stops drawing with the press, not when the next screen has mounted
+                      viewRef.current?.leave();
+                      onOpenLevel(level);
+                    }}
+                    {...hint.stationProps(level, previous)}
+                  >
+                    {locked ? <Lock size={20} aria-hidden="true" /> : <span aria-hidden="true">{level.sequence}</span>}
+                  </button>
+                </Fragment>
               );
             })}
           </div>
         )}
+        <LockedHintBubble hint={hint} />
       </div>
       {count > 1 && (
         <label className="forest-path__slider">
@@ -177,8 +207,8 @@ export function ModularForestView({ levels, world, onOpenLevel, finale }: Modula
             min={0}
             max={count - 1}
             step="any"
-            defaultValue={initialRef.current}
-            aria-valuetext={sliderValueText(initialRef.current, count)}
+            defaultValue={positionRef.current}
+            aria-valuetext={sliderValueText(positionRef.current, count)}
             onInput={(event) => move(Number(event.currentTarget.value))}
           />
         </label>

@@ -15,6 +15,9 @@ import {
   stationBaseColor,
   stationPoint,
   stationTooltip,
+  bubblePlace,
+  lockedHintText,
+  stationScrollTop,
 } from './path_map_layout.ts';
 import { pathLevel, pathLevels } from './testing/path_fixtures.ts';
 
@@ -121,5 +124,37 @@ describe('path map stations', () => {
     ['a locked level with a reason', pathLevel(3, LevelStatus.locked, { blockedReason: 'Erst Frühling abwarten.' }), pathLevel(2), 'Erst Frühling abwarten.'],
   ])('tooltip of %s', (_, level, previous, tip) => {
     expect(stationTooltip(level, previous)).toBe(tip);
+  });
+});
+
+describe('the map opens at the station to play', () => {
+  it.each([
+    // station, row, box height, map height, scroll offset
+    ['the first station stays at the top', 0, 172, 400, 1796, 0],
+    ['the fifth comes to the middle', 4, 172, 400, 1796, 4 * 172 + 118 - 200],
+    ['the last stops at the map\'s end', 9, 172, 400, 1796, 1796 - 400],
+    ['at text scale 2 rows are twice as high', 3, 344, 500, 3516, 3 * 344 + 118 - 250],
+    ['a map lower than its box never scrolls', 2, 172, 900, 592, 0],
+  ])('%s', (_, k, row, box, map, top) => {
+    expect(stationScrollTop(k, row, box, map)).toBe(top);
+  });
+});
+
+describe('a locked station\'s hint', () => {
+  it('names the level and why it is locked', () => {
+    expect(lockedHintText(pathLevel(3), pathLevel(2))).toBe('Level 3 ist gesperrt. Bestehe zuerst Level 2.');
+    expect(lockedHintText(pathLevel(3, LevelStatus.locked, { blockedReason: 'Erst Frühling abwarten.' }), pathLevel(2))).toBe(
+      'Level 3 ist gesperrt. Erst Frühling abwarten.',
+    );
+  });
+
+  it.each([
+    // station, box, screen span, place
+    ['a station in the upper half: below it', { top: 150, bottom: 198 }, { top: 100, bottom: 500 }, { top: 0, bottom: 800 }, { top: 106 }],
+    ['a station in the lower half: above it', { top: 400, bottom: 448 }, { top: 100, bottom: 500 }, { top: 0, bottom: 800 }, { bottom: 108 }],
+    // the box reaches below the tab bar: its halves are those of its part on screen
+    ['a box cut by the screen\'s end', { top: 600, bottom: 648 }, { top: 400, bottom: 1200 }, { top: 60, bottom: 770 }, { bottom: 608 }],
+  ])('%s', (_, station, box, screen, place) => {
+    expect(bubblePlace(station, box, screen)).toEqual(place);
   });
 });

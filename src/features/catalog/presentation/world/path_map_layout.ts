@@ -79,6 +79,20 @@ export function mapHeight(levelCount: number, row: number): number {
   return levelCount * row + 76;
 }
 
+/**
+ * The lowest the map's scrolling box gets: a row and a little more, so the station to
+ * play stands in it whole, with the explorer above it and its title below.
+ */
+export function mapViewportMinHeight(row: number): number {
+  return row + 60;
+}
+
+/** The scroll offset that brings the chapter's station k to the middle of the map's box. */
+export function stationScrollTop(k: number, row: number, viewportHeight: number, contentHeight: number): number {
+  const middle = stationPoint(k, 0, row).y;
+  return Math.min(Math.max(middle - viewportHeight / 2, 0), Math.max(contentHeight - viewportHeight, 0));
+}
+
 /** Base colour of a station tile. */
 export function stationBaseColor(level: Level, isNext: boolean): number {
   if (level.status === LevelStatus.completed) return 0xff728157;
@@ -100,13 +114,43 @@ export function stationBadge(level: Level, isNext: boolean): StationBadge {
  */
 export function stationTooltip(level: Level, previous: Level | null): string {
   if (level.status !== LevelStatus.locked) return 'Einleitung, Quiz und Belohnung';
+  return lockedReason(level, previous);
+}
+
+/** Why a locked level is locked: its own reason, or the level before it in path order to pass first. */
+export function lockedReason(level: Level, previous: Level | null): string {
   if (level.blockedReason !== null) return level.blockedReason;
   if (previous !== null) return `Bestehe zuerst Level ${previous.sequence}.`;
   return 'Dieses Level ist noch gesperrt.';
+}
+
+/** The hint a locked station shows when it is tapped or focused. */
+export function lockedHintText(level: Level, previous: Level | null): string {
+  return `Level ${level.sequence} ist gesperrt. ${lockedReason(level, previous)}`;
 }
 
 export function mapStationSpokenLabel(level: Level): string {
   const state =
     level.status === LevelStatus.completed ? 'abgeschlossen, erneut spielen' : level.status === LevelStatus.locked ? 'gesperrt' : 'spielbar';
   return `Level ${level.sequence}: ${level.title}, ${state}`;
+}
+
+/** Where a locked station's hint stands in its box, in pixels from the box's top or bottom. */
+export type BubblePlace = { readonly top: number } | { readonly bottom: number };
+
+interface Span {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * A bubble below a station in the upper half of the box's part on screen, above one in
+ * the lower half (the box may reach past the screen's visible span).
+ */
+export function bubblePlace(station: Span, box: Span, screen: Span, gap = 8): BubblePlace {
+  const top = Math.max(box.top, screen.top);
+  const bottom = Math.min(box.bottom, screen.bottom);
+  const middle = (station.top + station.bottom) / 2;
+  if (middle < (top + bottom) / 2) return { top: station.bottom - box.top + gap };
+  return { bottom: box.bottom - station.top + gap };
 }

@@ -177,19 +177,40 @@ describe('forest path camera and motion', () => {
     expect(frames).toBe(0);
   });
 
-  it('a world that cannot be loaded says so; a locked station does nothing', async () => {
+  it('a world that cannot be loaded says so; the section buttons and the slider still move along the path', async () => {
     WorldModule.useAssetReader(async () => {
       throw new Error('offline');
     });
-    const opened: Level[] = [];
-    render(path(forest, pathLevels(13, 0), (l) => opened.push(l)));
+    render(path(forest, pathLevels(13, 0)));
     expect(await screen.findByText('Die 3D-Welt konnte nicht geladen werden. Bitte öffne den Lernpfad erneut.')).toBeTruthy();
     expect(screen.getByText('Waldpfad 1 / 3 · 13 Level')).toBeTruthy();
-    cleanup();
+    const slider = screen.getByRole('slider') as HTMLInputElement;
+    fireEvent.click(screen.getByRole('button', { name: 'Nächster Abschnitt' }));
+    expect(screen.getByText('Waldpfad 2 / 3 · 13 Level')).toBeTruthy();
+    expect([slider.value, slider.getAttribute('aria-valuetext')]).toEqual(['1', 'Abschnitt 2 von 3']);
+    fireEvent.input(slider, { target: { value: '2' } });
+    expect(screen.getByText('Waldpfad 3 / 3 · 13 Level')).toBeTruthy();
+    expect(screen.getByText('Finale')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Vorheriger Abschnitt' }));
+    expect(screen.queryByText('Finale')).toBeNull();
     WorldModule.useAssetReader(readAsset);
+  });
+
+  it('a locked station opens nothing; tapped or focused it shows why, and says so in its description', async () => {
+    const opened: Level[] = [];
     render(path(forest, pathLevels(13, 0), (l) => opened.push(l)));
     await worldPainted();
-    fireEvent.click(screen.getByTestId('level-card-eco-2'));
+    const locked = screen.getByTestId('level-card-eco-2');
+    const hint = screen.getByRole('status');
+    expect(locked.getAttribute('aria-disabled')).toBe('true');
+    expect(document.getElementById(locked.getAttribute('aria-describedby')!)?.textContent).toBe('Bestehe zuerst Level 1.');
+    expect(hint.textContent).toBe('');
+    act(() => locked.focus());
+    expect(hint.textContent).toBe('Level 2 ist gesperrt. Bestehe zuerst Level 1.');
+    act(() => screen.getByTestId('level-card-eco-1').focus());
+    expect(hint.textContent).toBe('');
+    fireEvent.click(screen.getByTestId('level-card-eco-3'));
+    expect(hint.textContent).toBe('Level 3 ist gesperrt. Bestehe zuerst Level 2.');
     fireEvent.click(screen.getByTestId('level-card-eco-1'));
     expect(opened.map((l) => l.id)).toEqual(['eco-1']);
   });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { ChevronLeft, ChevronRight, Footprints, Lock, MapPin, Navigation, Play, Star } from 'lucide-react';
 import { EcosystemWorld, WorldArt } from '../../../../design_system/world_art.ts';
 import { WorldLandscapePainter } from '../../../../design_system/world_landscape_painter.ts';
@@ -15,16 +15,20 @@ import {
   clampChapter,
   mapHeight,
   mapStationSpokenLabel,
+  mapViewportMinHeight,
   nextLevelIndex,
   resumeLabel,
   rowHeight,
   stationBadge,
   stationBaseColor,
   stationPoint,
+  stationScrollTop,
   stationTooltip,
   type StationBadge,
 } from './path_map_layout.ts';
 import { ModularForestView } from './forest_path_view.tsx';
+import { useRevealOnce } from './use_reveal_once.ts';
+import { LockedHintBubble, LockedReason, useLockedStationHint, type LockedStationHint } from './locked_station_hint.tsx';
 import './researcher_path_view.css';
 
 const ASSET_BASE = import.meta.env.BASE_URL;
@@ -60,6 +64,8 @@ function FlatPathMap({ ecosystem, levels, onOpenLevel, finale }: ResearcherPathV
     scrollRef.current?.scrollTo({ top: 0 });
   };
   const last = !header.nextEnabled;
+  const hint = useLockedStationHint();
+  const viewportMinHeight = mapViewportMinHeight(rowHeight(textScale()));
 
   return (
     <div className="path-map">
@@ -96,25 +102,30 @@ function FlatPathMap({ ecosystem, levels, onOpenLevel, finale }: ResearcherPathV
           <ChevronRight size={22} aria-hidden="true" />
         </button>
       </div>
-      <div ref={scrollRef} className="path-map__scroll" data-testid="level-list-ready">
-        <WorldMap
-          ecosystem={ecosystem}
-          levels={chapterLevels(sorted, chapter)}
-          firstIndex={chapter * 10}
-          sorted={sorted}
-          next={next}
-          onOpenLevel={onOpenLevel}
-        />
-        {last ? (
-          <div className="path-map__finale" data-testid="level-path-finale">
-            {finale}
-          </div>
-        ) : (
-          <button type="button" className="outlined-button path-map__onward" onClick={() => showChapter(chapter + 1)}>
-            <Footprints size={18} aria-hidden="true" />
-            Den Weg weiter erkunden
-          </button>
-        )}
+      <div className="path-map__viewport" style={{ minHeight: viewportMinHeight }}>
+        <div ref={scrollRef} className="path-map__scroll" data-testid="level-list-ready">
+          <WorldMap
+            scrollRef={scrollRef}
+            hint={hint}
+            ecosystem={ecosystem}
+            levels={chapterLevels(sorted, chapter)}
+            firstIndex={chapter * 10}
+            sorted={sorted}
+            next={next}
+            onOpenLevel={onOpenLevel}
+          />
+          {last ? (
+            <div className="path-map__finale" data-testid="level-path-finale">
+              {finale}
+            </div>
+          ) : (
+            <button type="button" className="outlined-button path-map__onward" onClick={() => showChapter(chapter + 1)}>
+              <Footprints size={18} aria-hidden="true" />
+              Den Weg weiter erkunden
+            </button>
+          )}
+        </div>
+        <LockedHintBubble hint={hint} />
       </div>
       {next !== null && (
         <button type="button" className="filled-button path-map__resume" data-testid="map-resume-level" onClick={() => onOpenLevel(next)}>
@@ -127,6 +138,9 @@ function FlatPathMap({ ecosystem, levels, onOpenLevel, finale }: ResearcherPathV
 }
 
 interface WorldMapProps {
+  /** The map's scrolling box. */
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly hint: LockedStationHint;
   readonly ecosystem: Ecosystem;
   /** The chapter's levels. */
   readonly levels: readonly Level[];
@@ -137,7 +151,7 @@ interface WorldMapProps {
   readonly onOpenLevel: (level: Level) => void;
 }
 
-function WorldMap({ ecosystem, levels, firstIndex, sorted, next, onOpenLevel }: WorldMapProps) {
+function WorldMap({ scrollRef, hint, ecosystem, levels, firstIndex, sorted, next, onOpenLevel }: WorldMapProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const width = useElementWidth(boxRef);
@@ -148,6 +162,16 @@ function WorldMap({ ecosystem, levels, firstIndex, sorted, next, onOpenLevel }: 
   const [artFailed, setArtFailed] = useState(false);
   const pointsKey = JSON.stringify(points);
   const completedKey = completed.join(',');
+  const nextRef = useRef<HTMLButtonElement>(null);
+
+  // The map opens with the station to play in the middle of its box, and that in view.
+  useRevealOnce(width > 0, () => {
+    const k = next === null ? -1 : levels.findIndex((l) => l.id === next.id);
+    const scroller = scrollRef.current;
+    if (k < 0 || scroller === null) return null;
+    scroller.scrollTop = stationScrollTop(k, row, scroller.clientHeight, scroller.scrollHeight);
+    return nextRef.current;
+  });
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -181,10 +205,21 @@ function WorldMap({ ecosystem, levels, firstIndex, sorted, next, onOpenLevel }: 
           const p = points[k]!;
           const isNext = next !== null && level.id === next.id;
           const index = firstIndex + k;
+          const previous = index > 0 ? (sorted[index - 1] ?? null) : null;
           return (
             <div key={level.id}>
               {isNext && <ExplorerMarker x={p.x} y={p.y} />}
-              <LevelStation level={level} previous={index > 0 ? (sorted[index - 1] ?? null) : null} isNext={isNext} x={p.x} y={p.y} onOpenLevel={onOpenLevel} />
+              <LockedReason hint={hint} level={level} previous={previous} />
+              <LevelStation
+                ref={isNext ? nextRef : undefined}
+                hint={hint}
+                level={level}
+                previous={previous}
+                isNext={isNext}
+                x={p.x}
+                y={p.y}
+                onOpenLevel={onOpenLevel}
+              />
             </div>
           );
         })}
@@ -208,6 +243,8 @@ function ExplorerMarker({ x, y }: { x: number; y: number }) {
 const BADGE_ICONS: Record<StationBadge, typeof Star> = { star: Star, lock: Lock, navigation: Navigation, place: MapPin };
 
 interface LevelStationProps {
+  readonly ref?: Ref<HTMLButtonElement> | undefined;
+  readonly hint: LockedStationHint;
   readonly level: Level;
   readonly previous: Level | null;
   readonly isNext: boolean;
@@ -216,23 +253,22 @@ interface LevelStationProps {
   readonly onOpenLevel: (level: Level) => void;
 }
 
-function LevelStation({ level, previous, isNext, x, y, onOpenLevel }: LevelStationProps) {
+function LevelStation({ ref, hint, level, previous, isNext, x, y, onOpenLevel }: LevelStationProps) {
   const locked = level.status === LevelStatus.locked;
   const base = stationBaseColor(level, isNext);
   const badge = stationBadge(level, isNext);
   const Badge = BADGE_ICONS[badge];
   return (
     <button
+      ref={ref}
       type="button"
       className={`map-station ${locked ? 'map-station--locked' : ''}`}
       style={{ left: x - 86, top: y - 48 }}
       data-testid={`level-card-${level.id}`}
       title={stationTooltip(level, previous)}
       aria-label={mapStationSpokenLabel(level)}
-      disabled={locked}
-      onClick={() => {
-        if (!locked) onOpenLevel(level);
-      }}
+      onClick={() => onOpenLevel(level)}
+      {...hint.stationProps(level, previous)}
     >
       <span className="map-station__badge" aria-hidden="true">
         <Badge size={19} color={badge === 'star' ? '#8c491a' : '#3d472b'} fill={badge === 'star' ? '#8c491a' : 'none'} />
