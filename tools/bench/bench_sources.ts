@@ -44,5 +44,6 @@ export function benchSources(ecosystems: readonly Ecosystem[] = [forest]): AppDe
     ecosystemJourneyRepository: { getProgress: async () => Result.success(journey) },
     loadPublishedPlant: { call: async () => Result.failure(new NotFoundFailure('Fehlt.')) },
     characterStore: { choose: async (id: string) => Result.success(id) } as unknown as CharacterStore,
+    learningSessionService: { questionCount: async () => Result.success(5) },
   } as unknown as AppDependencies;
 }
