@@ -2,8 +2,10 @@
 // camera (position and yaw, changed by drags, the wheel and the section controls), the
 // 6-second animation clock and its requestAnimationFrame loop (paused while the page is
 // hidden, the canvas is off screen, the user paused the motion or the platform asks for
-// reduced motion), the still-frame picture cache, and the places of the station buttons
-// and the section slider.
+// reduced motion), what it draws (a still world from one cached picture; an animated one
+// from the static layer of its camera with the moving meshes on an overlay canvas and the
+// fireflies on one of their own; while a gesture moves the camera, one picture carried
+// along with it), and the places of the station buttons and the section slider.
 import type { WorldModule } from '../../../../design_system/world/world_module.ts';
 import { WorldLighting } from '../../../../design_system/world/world_lighting.ts';
 import type { DayPhase } from '../../../../design_system/world/day_phase.ts';
