@@ -190,14 +190,14 @@ test('a failed note change keeps the typed text in the dialog', async ({ page, r
   await page.evaluate(() => {
     const original = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      if (this.name === 'values') throw new DOMException('voll', 'QuotaExceededError');
+      if (this.name === 'records') throw new DOMException('voll', 'QuotaExceededError');
       return original.apply(this, args);
     };
   });
   await page.getByTestId('herbarium-edit-note').click();
   await page.getByTestId('herbarium-note-input').fill('Eine lange Notiz, die nicht verloren gehen darf.');
   await page.getByTestId('herbarium-note-save').click();
-  await expect(page.getByTestId('snack-bar')).toBeVisible();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Der Speicher dieses Geräts ist voll. Gib Speicher frei, damit neue Funde gespeichert werden können.');
   await expect(page.getByTestId('herbarium-note-input')).toHaveValue('Eine lange Notiz, die nicht verloren gehen darf.');
 });
 

@@ -30,4 +30,6 @@ export interface HerbariumRepository {
 export interface SyncingHerbariumRepository extends HerbariumRepository {
   /** Gives every failed change a new chance, then lists page 1. */
   syncEntries(): Promise<Result<HerbariumEntry[]>>;
+  /** Every visible find, newest first, after merging the server's pages (at most `maxPages`). */
+  listAllEntries(options?: { maxPages?: number }): Promise<Result<HerbariumEntry[]>>;
 }

@@ -1,6 +1,10 @@
+import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
 import { CloudCheck, CloudUpload, Flower2, Leaf, Search, TriangleAlert, X } from 'lucide-react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useElementWidth } from '../../../design_system/use_element_width.ts';
 import { VerdikonImage } from '../../../design_system/verdikon_image.tsx';
 import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
+import { cellPosition, GRID_COLUMNS, GRID_INSET_Y, gridCountText, gridGeometry } from './herbarium_list_layout.ts';
 import { cardSubtitle, FILTER_CHIPS, statusIconOf, toggledFilter } from './herbarium_texts.ts';
 
 const CHIP_ICONS = { synced: CloudCheck, pending: CloudUpload, conflict: TriangleAlert, deleted: null } as const;
@@ -92,18 +96,106 @@ export function HerbariumListView({
       </div>
     );
   }
+  return <WindowedGrid entries={entries} onOpen={onOpen} />;
+}
+
+/** Rows drawn above and below the viewport, so the next card is there for the keyboard and for a quick scroll. */
+const OVERSCAN_ROWS = 3;
+
+/**
+ * The grid of find cards, drawn only near the viewport: the list keeps the height of all
+ * its rows, and only the cards of the rows in and near the window are in the page (with
+ * their position in the set, so a screen reader tells where it is). The row of the card
+ * that has the focus stays drawn.
+ */
+function WindowedGrid({ entries, onOpen }: { entries: readonly HerbariumEntry[]; onOpen: (entry: HerbariumEntry) => void }) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const measured = useElementWidth(listRef);
+  // A hidden page measures 0: the grid keeps the width it was last drawn at.
+  const lastWidth = useRef(0);
+  if (measured > 0) lastWidth.current = measured;
+  const geometry = gridGeometry(lastWidth.current, entries.length);
+  const [listTop, setListTop] = useState(0);
+  const focusedRow = useRef<number | null>(null);
+
+  // Where the list starts in the page; content above it (an error row) moves it, as do new sizes.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const page = list?.parentElement?.closest('.herbarium-screen__main') ?? null;
+    if (list === null) return;
+    const place = () => {
+      if (list.offsetParent === null) return;
+      setListTop(list.getBoundingClientRect().top + window.scrollY);
+    };
+    place();
+    const observer = new ResizeObserver(place);
+    if (page !== null) observer.observe(page);
+    return () => observer.disconnect();
+  }, []);
+
+  const keepFocused = useCallback((range: Range) => {
+    const rows = defaultRangeExtractor(range);
+    const focused = focusedRow.current;
+    if (focused !== null && focused < range.count && !rows.includes(focused)) rows.push(focused);
+    return rows.sort((a, b) => a - b);
+  }, []);
+
+  const virtualizer = useWindowVirtualizer({
+    count: geometry.rows,
+    estimateSize: () => geometry.rowPitch,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: listTop + GRID_INSET_Y,
+    rangeExtractor: keepFocused,
+  });
+  const pitch = useRef(geometry.rowPitch);
+  useLayoutEffect(() => {
+    if (pitch.current === geometry.rowPitch) return;
+    pitch.current = geometry.rowPitch;
+    virtualizer.measure();
+  }, [geometry.rowPitch, virtualizer]);
+
+  const cards: { entry: HerbariumEntry; index: number }[] = [];
+  // Nothing is drawn before the list's width is known: a guessed size would draw (and load) too much.
+  const rows = lastWidth.current > 0 ? virtualizer.getVirtualItems() : [];
+  for (const row of rows) {
+    for (let column = 0; column < GRID_COLUMNS; column++) {
+      const index = row.index * GRID_COLUMNS + column;
+      const entry = entries[index];
+      if (entry !== undefined) cards.push({ entry, index });
+    }
+  }
+
   return (
-    <ul className="herbarium-grid" data-testid="herbarium-list-view" aria-label="Beobachtungen">
-      {entries.map((entry) => (
-        <li key={entry.id}>
-          <EntryCard entry={entry} onOpen={onOpen} />
-        </li>
-      ))}
-    </ul>
+    <>
+      <p className="herbarium-grid__count" role="status" data-testid="herbarium-grid-count">
+        {gridCountText(entries.length)}
+      </p>
+      <ul ref={listRef} className="herbarium-grid herbarium-grid--windowed" data-testid="herbarium-list-view" aria-label="Beobachtungen" style={{ height: geometry.height }}>
+        {cards.map(({ entry, index }) => {
+          const { left, top } = cellPosition(geometry, index);
+          return (
+            <li
+              key={entry.id}
+              aria-posinset={index + 1}
+              aria-setsize={entries.length}
+              style={{ left, top, width: geometry.cellWidth, height: geometry.cellHeight }}
+              onFocus={() => {
+                focusedRow.current = Math.floor(index / GRID_COLUMNS);
+              }}
+              onBlur={() => {
+                focusedRow.current = null;
+              }}
+            >
+              <EntryCard entry={entry} onOpen={onOpen} />
+            </li>
+          );
+        })}
+      </ul>
+    </>
   );
 }
 
-function EntryCard({ entry, onOpen }: { entry: HerbariumEntry; onOpen: (entry: HerbariumEntry) => void }) {
+const EntryCard = memo(function EntryCard({ entry, onOpen }: { entry: HerbariumEntry; onOpen: (entry: HerbariumEntry) => void }) {
   const subtitle = cardSubtitle(entry);
   const photo = entry.photoUrl(320);
   return (
@@ -122,7 +214,7 @@ function EntryCard({ entry, onOpen }: { entry: HerbariumEntry; onOpen: (entry: H
       </span>
     </button>
   );
-}
+});
 
 /** A florist icon in a round badge (header and placeholders). */
 export function FloristBadge({ size = 22 }: { size?: number }) {

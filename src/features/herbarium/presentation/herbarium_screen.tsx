@@ -1,5 +1,5 @@
 import { ArrowLeft, ImagePlus, RefreshCw } from 'lucide-react';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
@@ -9,7 +9,7 @@ import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import { HerbariumDetailScreen } from './herbarium_detail_screen.tsx';
 import { PullToRefresh } from '../../../design_system/pull_to_refresh.tsx';
 import { FloristBadge, HerbariumListView, HerbariumSearchFilterBar } from './herbarium_list_view.tsx';
-import { filterEntries, findById, findCountText, observationsEmptyMessage, type HerbariumMode } from './herbarium_texts.ts';
+import { findById, findCountText, observationsEmptyMessage, prepareSearch, searchEntries, type HerbariumMode } from './herbarium_texts.ts';
 import { SpecimenShelf } from './specimen_shelf.tsx';
 import { useHerbariumEntries } from './use_herbarium_entries.ts';
 import './herbarium_screen.css';
@@ -36,8 +36,11 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
   const [query, setQuery] = useState('');
   const [status, setStatus] = useState<SyncStatus | null>(null);
   const [mode, setMode] = useState<HerbariumMode>('collection');
-  const [mapOpened, setMapOpened] = useState(false);
-  const filtered = useMemo(() => filterEntries(herbarium.entries, query, status), [herbarium.entries, query, status]);
+  // Typing stays quick: the field shows every key at once, the lists follow when React has time.
+  const deferredQuery = useDeferredValue(query);
+  const deferredStatus = useDeferredValue(status);
+  const searchIndex = useMemo(() => prepareSearch(herbarium.entries), [herbarium.entries]);
+  const filtered = useMemo(() => searchEntries(searchIndex, deferredQuery, deferredStatus), [searchIndex, deferredQuery, deferredStatus]);
 
   // Closing a find's page in any way (its back button, the browser's) loads the finds again.
   const shownFind = useRef(findId);
@@ -47,18 +50,17 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
     shownFind.current = findId;
   }, [findId, load]);
 
-  const openFind = (entry: HerbariumEntry) =>
-    navigate({ search: `?${FIND_PARAM}=${encodeURIComponent(entry.id)}` }, { state: { herbariumDetail: true } });
+  const openFind = useCallback(
+    (entry: HerbariumEntry) => navigate({ search: `?${FIND_PARAM}=${encodeURIComponent(entry.id)}` }, { state: { herbariumDetail: true } }),
+    [navigate],
+  );
   const closeFind = () => {
     if ((location.state as { herbariumDetail?: boolean } | null)?.herbariumDetail === true) navigate(-1);
     else navigate({ search: '' }, { replace: true });
   };
   const startField = () => navigate('/field');
   const discoverPlant = (plant: Plant) => navigate(fieldCaptureLocation(plant));
-  const chooseMode = (next: HerbariumMode) => {
-    setMode(next);
-    if (next === 'map') setMapOpened(true);
-  };
+  const chooseMode = (next: HerbariumMode) => setMode(next);
 
   const detailEntry = findId !== null ? findById(herbarium.entries, findId) : null;
 
@@ -140,28 +142,32 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
                 entries={herbarium.entries}
                 onOpen={openFind}
                 onDiscover={discoverPlant}
-                query={query}
-                status={status}
+                query={deferredQuery}
+                status={deferredStatus}
                 findsReady={!herbarium.loading && herbarium.error === null}
               />
             </PullToRefresh>
           </div>
-          <div hidden={mode !== 'observations'}>
-            {herbarium.loading ? (
-              <AsyncStateView kind={AsyncViewKind.loading} />
-            ) : (
-              <PullToRefresh onRefresh={() => void load()} button={false}>
-                <HerbariumListView entries={filtered} onOpen={openFind} emptyMessage={observationsEmptyMessage(query, status, herbarium.error)} />
-              </PullToRefresh>
-            )}
-          </div>
-          <div hidden={mode !== 'map'}>
-            {mapOpened ? (
+          {/* The grid and the map are in the page only while their mode is chosen. */}
+          {mode === 'observations' ? (
+            <div>
+              {/* A load after a find's page keeps the grid (and its scroll place) until it answers. */}
+              {herbarium.loading && herbarium.entries.length === 0 ? (
+                <AsyncStateView kind={AsyncViewKind.loading} />
+              ) : (
+                <PullToRefresh onRefresh={() => void load()} button={false}>
+                  <HerbariumListView entries={filtered} onOpen={openFind} emptyMessage={observationsEmptyMessage(deferredQuery, deferredStatus, herbarium.error)} />
+                </PullToRefresh>
+              )}
+            </div>
+          ) : null}
+          {mode === 'map' ? (
+            <div>
               <Suspense fallback={<AsyncStateView kind={AsyncViewKind.loading} />}>
                 <HerbariumMapView entries={filtered} onOpen={openFind} insightRepository={dependencies.insightRepository} />
               </Suspense>
-            ) : null}
-          </div>
+            </div>
+          ) : null}
         </div>
         <button
           type="button"

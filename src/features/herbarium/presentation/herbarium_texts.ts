@@ -3,18 +3,36 @@ import { SyncStatus, type HerbariumEntry } from '../domain/herbarium_entry.ts';
 /** The three pages of the herbarium screen. */
 export type HerbariumMode = 'collection' | 'observations' | 'map';
 
+/** The finds with their searched texts in lower case, made once per list of finds. */
+export interface SearchIndex {
+  readonly entries: readonly HerbariumEntry[];
+  /** Per find: the lower-case title, scientific name (empty without one) and note. */
+  readonly texts: readonly (readonly [string, string, string])[];
+}
+
+export function prepareSearch(entries: readonly HerbariumEntry[]): SearchIndex {
+  return { entries, texts: entries.map((e) => [e.displayTitle.toLowerCase(), e.scientificName?.toLowerCase() ?? '', e.note.toLowerCase()] as const) };
+}
+
+/**
+ * The finds that pass the status filter and the (untrimmed, case-blind) query. Without
+ * either, the list itself, so views that depend on it need not draw again.
+ */
+export function searchEntries(index: SearchIndex, query: string, status: SyncStatus | null): readonly HerbariumEntry[] {
+  if (query === '' && status === null) return index.entries;
+  const needle = query.toLowerCase();
+  const found: HerbariumEntry[] = [];
+  index.entries.forEach((entry, i) => {
+    if (status !== null && entry.syncStatus !== status) return;
+    const [title, scientific, note] = index.texts[i] as readonly [string, string, string];
+    if (needle === '' || title.includes(needle) || (scientific !== '' && scientific.includes(needle)) || note.includes(needle)) found.push(entry);
+  });
+  return found;
+}
+
 /** The finds that pass the status filter and the (untrimmed, case-blind) query. */
 export function filterEntries(entries: readonly HerbariumEntry[], query: string, status: SyncStatus | null): HerbariumEntry[] {
-  const needle = query.toLowerCase();
-  return entries.filter((entry) => {
-    if (status !== null && entry.syncStatus !== status) return false;
-    if (needle === '') return true;
-    return (
-      entry.displayTitle.toLowerCase().includes(needle) ||
-      (entry.scientificName?.toLowerCase().includes(needle) ?? false) ||
-      entry.note.toLowerCase().includes(needle)
-    );
-  });
+  return [...searchEntries(prepareSearch(entries), query, status)];
 }
 
 /** The filter after a tap on a status chip: its status, or none when it was already chosen. */
