@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { encodeRgbPng } from '../png.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { problem } from '../context.ts';
+import { problem, type StandInModule } from '../context.ts';
 import { idempotencyKeyOf } from '../idempotency.ts';
 import { keptMaps } from '../state_file.ts';
 import { identificationOf, seedPlantList, type Candidate, type JobIdentification } from './field.ts';
-import type { StandInModule } from './registry.ts';
 
 /**
  * The herbarium's part of the stand-in: the user's observations (per subject, with
