@@ -108,7 +108,7 @@ const OVERSCAN_ROWS = 3;
  * The grid of find cards, drawn only near the viewport: the list keeps the height of all
  * its rows, and only the cards of the rows in and near the window are in the page (with
  * their position in the set, so a screen reader tells where it is). The row of the card
- * that has the focus stays drawn.
+ * that has the focus stays drawn, with the rows after it, so Tab always finds the next card.
  */
 function WindowedGrid({ entries, shown, onOpen }: { entries: readonly HerbariumEntry[]; shown: boolean; onOpen: (entry: HerbariumEntry) => void }) {
   const listRef = useRef<HTMLUListElement>(null);
@@ -118,7 +118,8 @@ function WindowedGrid({ entries, shown, onOpen }: { entries: readonly HerbariumE
   if (measured > 0) lastWidth.current = measured;
   const geometry = gridGeometry(lastWidth.current, entries.length);
   const [listTop, setListTop] = useState(0);
-  const focusedRow = useRef<number | null>(null);
+  // The row of the focused card; a state, so the rows after it are drawn before the next Tab.
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
 
   // Where the list starts in the page; content above it (an error row) moves it, as do new sizes.
   useLayoutEffect(() => {
@@ -135,12 +136,17 @@ function WindowedGrid({ entries, shown, onOpen }: { entries: readonly HerbariumE
     return () => observer.disconnect();
   }, [shown]);
 
-  const keepFocused = useCallback((range: Range) => {
-    const rows = defaultRangeExtractor(range);
-    const focused = focusedRow.current;
-    if (focused !== null && focused < range.count && !rows.includes(focused)) rows.push(focused);
-    return rows.sort((a, b) => a - b);
-  }, []);
+  const keepFocused = useCallback(
+    (range: Range) => {
+      const rows = new Set(defaultRangeExtractor(range));
+      if (focusedRow !== null) {
+        const last = Math.min(range.count - 1, focusedRow + OVERSCAN_ROWS);
+        for (let row = Math.max(0, focusedRow - 1); row <= last; row++) rows.add(row);
+      }
+      return [...rows].sort((a, b) => a - b);
+    },
+    [focusedRow],
+  );
 
   const virtualizer = useWindowVirtualizer({
     count: geometry.rows,
@@ -183,12 +189,8 @@ function WindowedGrid({ entries, shown, onOpen }: { entries: readonly HerbariumE
               aria-posinset={index + 1}
               aria-setsize={entries.length}
               style={{ left, top, width: geometry.cellWidth, height: geometry.cellHeight }}
-              onFocus={() => {
-                focusedRow.current = Math.floor(index / GRID_COLUMNS);
-              }}
-              onBlur={() => {
-                focusedRow.current = null;
-              }}
+              onFocus={() => setFocusedRow(Math.floor(index / GRID_COLUMNS))}
+              onBlur={() => setFocusedRow(null)}
             >
               <EntryCard entry={entry} onOpen={onOpen} />
             </li>
