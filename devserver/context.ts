@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { StateFile, type StatePart } from './state_file.ts';
 
 export interface StandInOptions {
@@ -71,3 +71,10 @@ export class StandIn {
 export function problem(title: string, detail: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { title, detail, ...extra };
 }
+
+/**
+ * A feature's part of the stand-in: registers its API routes (under /api/v1) and,
+ * when `control` is true, its /__control/<feature>/ routes. Keep state in the module
+ * and register a reset with `standIn.onReset`.
+ */
+export type StandInModule = (app: FastifyInstance, standIn: StandIn, control: boolean) => void | Promise<void>;

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { cancelSignInAtIssuer, giveExplorer, signIn, signOut } from './support/app.ts';
+import { cancelSignInAtIssuer, expectAccessible, giveExplorer, shot, signIn, signOut } from './support/app.ts';
+import { makeServerFind, serverFinds } from './support/herbarium.ts';
 
 const EXPIRED = 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.';
 
@@ -149,6 +150,125 @@ test('offline past the token lifetime the user stays signed in', async ({ page, 
   await expect(page).toHaveURL(/\/app\/home$/);
   await expect.poll(() => tokenPosts(page)).toBeGreaterThan(before);
   await expect(page).toHaveURL(/\/app\/home$/);
+});
+
+/** How many rows the sign-in's records, its keys and the key-value store hold. */
+function storedCounts(page: Page): Promise<{ records: number; keys: number; preferences: number }> {
+  return page.evaluate(async () => {
+    const count = (name: string, store: string) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const counted = db.transaction(store, 'readonly').objectStore(store).count();
+          counted.onsuccess = () => {
+            db.close();
+            resolve(counted.result);
+          };
+          counted.onerror = () => reject(counted.error);
+        };
+      });
+    return {
+      records: await count('verdikon_secure_storage', 'records'),
+      keys: await count('verdikon_secure_storage', 'keys'),
+      preferences: await count('verdikon_preferences', 'values'),
+    };
+  });
+}
+
+/** Flips one byte of the stored sign-in record in place, as a damaged disk would. */
+function damageStoredSignIn(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('verdikon_secure_storage');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const key = 'verdikon.oidc.credential.v1';
+    const record = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve, reject) => {
+      const req = db.transaction('records', 'readonly').objectStore('records').get(key);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const bytes = new Uint8Array(record.data.slice(0));
+    bytes[10] = (bytes[10] ?? 0) ^ 0xff;
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('records', 'readwrite');
+      tx.objectStore('records').put({ iv: record.iv, data: bytes.buffer }, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+}
+
+test('a damaged stored sign-in asks to sign in again and leaves everything else on the device', async ({ page, request }) => {
+  await signInHome(page, request, 'hugo');
+  const before = await storedCounts(page);
+  expect(before).toMatchObject({ records: 1, keys: 1 });
+  expect(before.preferences).toBeGreaterThan(0);
+  await damageStoredSignIn(page);
+  await page.reload();
+  await expect(page.getByTestId('auth-login')).toBeVisible();
+  await expect(page.getByTestId('auth-failure')).toHaveText('Deine gespeicherte Anmeldung war beschädigt. Bitte melde dich erneut an.');
+  await expectAccessible(page);
+  await shot(page, 'login-damaged-credential');
+  // Only the damaged record is gone: the key stays, and so does every key-value row.
+  const after = await storedCounts(page);
+  expect(after).toMatchObject({ records: 0, keys: 1 });
+  expect(after.preferences).toBeGreaterThanOrEqual(before.preferences);
+
+  // The issuer still knows the browser: its popup hands the sign-in back without a form.
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('auth-login').click();
+  await popup;
+  await expect(page).toHaveURL(/\/app\/home$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/app\/home$/);
+});
+
+test('while the issuer is unreachable the app waits between refreshes instead of asking on every call', async ({ page, request }) => {
+  const daisy = await makeServerFind(request, 'gert', { plantId: 'gaensebluemchen', note: 'erste Notiz' });
+  await setTokenLifetime(page, 6);
+  await giveExplorer(request, 'gert');
+  await signIn(page, 'gert', { start: '/app/herbarium' });
+  await expect(page).toHaveURL(/\/app\/herbarium/);
+  await page.getByTestId('herbarium-tab-observations').click();
+  const card = page.getByTestId(`herbarium-entry-${daisy.id}`);
+  await expect(card).toBeVisible();
+  await page.waitForTimeout(6500);
+  // The token endpoint cannot serve its next three requests (a 503 counts as unreachable,
+  // and unlike a dropped connection the browser does not send it again by itself).
+  await request.post('/__control/script', { data: { path: '/oidc/token', answers: Array(3).fill({ method: 'POST', status: 503 }) } });
+  const before = await tokenPosts(page);
+
+  // One find's page (with its insights) and one note change, each needing a token.
+  await card.click();
+  await page.getByTestId('herbarium-edit-note').click();
+  await page.getByTestId('herbarium-note-input').fill('Ohne Anmeldedienst notiert');
+  await page.getByTestId('herbarium-note-save').click();
+  await expect(page.getByTestId('herbarium-note')).toHaveText('Ohne Anmeldedienst notiert');
+  await page.waitForTimeout(1500);
+  expect(await tokenPosts(page)).toBeLessThanOrEqual(before + 2);
+  await expect(page.getByTestId('herbarium-sync-banner')).toHaveAttribute('data-state', 'pending');
+  await expect(page.getByTestId('auth-failure')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/app\/herbarium/);
+
+  // Once the issuer answers again, a sync after the wait sends the note.
+  await setTokenLifetime(page, 300);
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect
+    .poll(
+      async () => {
+        await page.getByTestId('herbarium-sync-button').click();
+        await expect(page.getByTestId('herbarium-sync-button')).toBeEnabled();
+        return (await serverFinds(request, 'gert'))[0]?.note;
+      },
+      { timeout: 15_000, intervals: [1000] },
+    )
+    .toBe('Ohne Anmeldedienst notiert');
+  expect(await tokenPosts(page)).toBeLessThanOrEqual(before + 5);
 });
 
 test('without a popup the whole page goes to the issuer and the return completes the sign-in', async ({ page }) => {

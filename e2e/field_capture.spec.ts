@@ -263,6 +263,53 @@ test('a confirmation whose answer was lost still keeps the find, once', async ({
   expect(await requests(request, '/api/v1/observations', 'POST')).toHaveLength(1);
 });
 
+/** The browser asks for the position and the user never answers its prompt; `__positionAsked` tells when it was asked. */
+async function leavePositionPromptOpen(page: Page) {
+  await page.addInitScript(() => {
+    const flags = window as unknown as { __positionAsked: boolean };
+    flags.__positionAsked = false;
+    navigator.geolocation.getCurrentPosition = () => {
+      flags.__positionAsked = true;
+    };
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor) =>
+      descriptor.name === 'geolocation' ? Promise.resolve({ state: 'prompt', name: 'geolocation', onchange: null } as unknown as PermissionStatus) : query(descriptor);
+  });
+}
+
+for (const leave of ['closing the tab', 'a reload'] as const) {
+  test(`a find confirmed while the position prompt is open outlives ${leave} and is sent once, without a location`, async ({ page, context, request }) => {
+    await leavePositionPromptOpen(page);
+    await openCapture(page, leave === 'a reload' ? 'pia' : 'pit');
+    await choosePhoto(page);
+    await identify(page);
+    const [job] = await jobs(request);
+    await page.getByRole('radio').first().click();
+    await page.getByTestId('field-location-consent').check();
+    await page.getByTestId('field-save-observation').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __positionAsked: boolean }).__positionAsked)).toBe(true);
+    expect((await jobs(request))[0]?.confirmedCandidateId).toBeTruthy();
+    expect(await requests(request, '/api/v1/observations', 'POST')).toHaveLength(0);
+
+    let herbarium = page;
+    if (leave === 'a reload') {
+      await page.reload();
+    } else {
+      await page.close();
+      herbarium = await context.newPage();
+    }
+    await herbarium.goto('/app/herbarium');
+    await expect(herbarium.getByTestId('herbarium-count')).toHaveText('1 Funde bewahrt');
+    await expect.poll(async () => (await requests(request, '/api/v1/observations', 'POST')).length).toBe(1);
+    await herbarium.getByTestId('herbarium-sync-button').click();
+    await expect(herbarium.getByTestId('herbarium-sync-button')).toBeEnabled();
+    const posted = await requests(request, '/api/v1/observations', 'POST');
+    expect(posted).toHaveLength(1);
+    expect(posted[0]!.body).toMatchObject({ identificationJobId: job!.id });
+    expect(posted[0]!.body['location']).toBeUndefined();
+  });
+}
+
 test('a picture of 60 megapixels is refused before it is decoded', async ({ page }) => {
   await openCapture(page, 'ole');
   // A JPEG frame header that declares 10000 × 6000 pixels.

@@ -181,6 +181,56 @@ test('a note changed on the server meanwhile shows the conflict, and the user ke
   await shot(page, 'herbarium-grid-conflict');
 });
 
+test('a note changed offline of a find deleted on another device settles as a conflict that offers deleting it here', async ({ page, context, request }) => {
+  const daisy = await makeServerFind(request, 'ivo', { plantId: 'gaensebluemchen', note: 'erste Notiz' });
+  await openHerbarium(page, 'ivo');
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(card(page, daisy.id)).toBeVisible();
+  await controlledByServiceWorker(page);
+  await context.setOffline(true);
+  await card(page, daisy.id).click();
+  await page.getByTestId('herbarium-edit-note').click();
+  await page.getByTestId('herbarium-note-input').fill('Offline nachgetragen');
+  await page.getByTestId('herbarium-note-save').click();
+  await expect(page.getByTestId('herbarium-sync-banner')).toHaveAttribute('data-state', 'pending');
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  expect((await request.post('/__control/herbarium/delete', { data: { subject: 'ivo', id: daisy.id } })).ok()).toBe(true);
+
+  // Online again: the note change meets "not found" once, and that is final.
+  await context.setOffline(false);
+  await page.getByTestId('herbarium-sync-button').click();
+  await expect(page.getByTestId('herbarium-sync-button')).toBeEnabled();
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(card(page, daisy.id).getByRole('img', { name: 'Synchronisationskonflikt' })).toBeVisible();
+  for (let sync = 0; sync < 2; sync++) {
+    await page.getByTestId('herbarium-sync-button').click();
+    await expect(page.getByTestId('herbarium-sync-button')).toBeEnabled();
+  }
+  expect(await loggedRequests(request, `/api/v1/observations/${daisy.id}`, 'PATCH')).toHaveLength(1);
+
+  await card(page, daisy.id).click();
+  const banner = page.getByTestId('herbarium-sync-banner');
+  await expect(banner).toHaveAttribute('data-state', 'conflict');
+  await expect(banner).toContainText('Dieser Fund wurde auf einem anderen Gerät gelöscht.');
+  await expect(page.getByTestId('herbarium-note')).toHaveText('Offline nachgetragen');
+  await expectAccessible(page);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await shot(page, 'herbarium-gone-on-server');
+  for (const [width, height] of [[1024, 768], [1280, 800]] as const) {
+    await page.setViewportSize({ width, height });
+    await shot(page, `herbarium-gone-on-server-${width}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await banner.getByRole('button', { name: 'Auf diesem Gerät löschen' }).click();
+  await page.getByTestId('herbarium-delete-confirm').click();
+  await expect(page).toHaveURL(/\/app\/herbarium$/);
+  await expect(card(page, daisy.id)).toHaveCount(0);
+  await expect(page.getByTestId('herbarium-count')).toHaveText('0 Funde bewahrt');
+  await page.reload();
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(page.getByText('Noch keine Pflanzenfunde im Herbarium erfasst.')).toBeVisible();
+});
+
 test('a failed note change keeps the typed text in the dialog', async ({ page, request }) => {
   const daisy = await makeServerFind(request, 'jana', { plantId: 'gaensebluemchen' });
   await openHerbarium(page, 'jana');
@@ -190,14 +240,14 @@ test('a failed note change keeps the typed text in the dialog', async ({ page, r
   await page.evaluate(() => {
     const original = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      if (this.name === 'values') throw new DOMException('voll', 'QuotaExceededError');
+      if (this.name === 'records') throw new DOMException('voll', 'QuotaExceededError');
       return original.apply(this, args);
     };
   });
   await page.getByTestId('herbarium-edit-note').click();
   await page.getByTestId('herbarium-note-input').fill('Eine lange Notiz, die nicht verloren gehen darf.');
   await page.getByTestId('herbarium-note-save').click();
-  await expect(page.getByTestId('snack-bar')).toBeVisible();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Der Speicher dieses Geräts ist voll. Gib Speicher frei, damit neue Funde gespeichert werden können.');
   await expect(page.getByTestId('herbarium-note-input')).toHaveValue('Eine lange Notiz, die nicht verloren gehen darf.');
 });
 
@@ -244,6 +294,14 @@ test('the map shows the finds on the stand-in tiles, every tile with the token a
   await expect(page.getByText('Privat gespeichert')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('herbarium-map')).toBeVisible();
+
+  // Once built, the map is kept while another page shows.
+  await page.locator('.herbarium-map__canvas').evaluate((box) => box.setAttribute('data-kept', 'ja'));
+  await page.getByTestId('herbarium-tab-observations').click();
+  await expect(page.getByTestId('herbarium-map')).toBeHidden();
+  await page.getByTestId('herbarium-tab-map').click();
+  await expect(page.locator('.herbarium-map__canvas')).toHaveAttribute('data-kept', 'ja');
+  await expect(page.getByRole('button', { name: 'Fund: Bärlauch' })).toBeVisible();
 
   // The search applies to the map too.
   await page.getByTestId('herbarium-search-field').fill('bärlauch');

@@ -97,3 +97,30 @@ test('offline after one sync, home and the list still show every ecosystem from 
   for (const id of ['mischwald', 'blumenwiese', 'alpenmatte', 'hochmoor']) await expect(page.getByTestId(`ecosystem-card-${id}`)).toBeVisible();
   await context.setOffline(false);
 });
+
+test('home keeps its layout while its parts arrive: the hero, the next step and the tiles have their space from the first paint', async ({ page, request }) => {
+  await giveExplorer(request, 'lea');
+  await signIn(page, 'lea');
+  await expect(page.getByRole('img', { name: '0 von 13 Sternen' })).toBeVisible();
+  // a fresh start of home with the stored sign-in, every shift of the page recorded
+  await page.addInitScript(() => {
+    const shifts: { value: number; nodes: string[] }[] = [];
+    (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] }[]) {
+        if (entry.hadRecentInput) continue;
+        const nodes = (entry.sources ?? []).map((s) => (s.node instanceof Element ? `${s.node.tagName.toLowerCase()}.${s.node.className}` : String(s.node?.nodeName)));
+        shifts.push({ value: entry.value, nodes });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.reload();
+  await expect(page.getByRole('img', { name: '0 von 13 Sternen' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Weiter' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('[data-testid="ecosystem-vitrine"] canvas')].every((c) => (c as HTMLCanvasElement).width > 0))).toBe(true);
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(1000);
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts);
+  const total = shifts.reduce((sum, s) => sum + s.value, 0);
+  expect(total, JSON.stringify(shifts)).toBeLessThanOrEqual(0.05);
+});

@@ -1,6 +1,6 @@
 import { parse as parseQuery } from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { problem, type StandIn } from '../context.ts';
+import { problem, type StandIn, type StandInModule } from '../context.ts';
 import {
   IssuerStore,
   LOCAL_CLIENT_ID,
@@ -14,7 +14,6 @@ import {
   type IssuerKeys,
   type RevocationEntry,
 } from '../oidc.ts';
-import type { StandInModule } from './registry.ts';
 
 /** Reads "Authorization: Bearer <token>" and answers the token, or null. */
 export function bearerToken(request: FastifyRequest): string | null {

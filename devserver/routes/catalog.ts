@@ -16,8 +16,7 @@ import {
   setLevelStatus,
   type WireLevelStatus,
 } from '../catalog_state.ts';
-import { problem, type StandIn } from '../context.ts';
-import type { StandInModule } from './registry.ts';
+import { problem, type StandIn, type StandInModule } from '../context.ts';
 
 /**
  * The public catalog (ecosystems, plants, their pictures), the user's own levels and

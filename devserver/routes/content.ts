@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { problem, type StandIn } from '../context.ts';
-import type { StandInModule } from './registry.ts';
+import { problem, type StandIn, type StandInModule } from '../context.ts';
 import { contentVersion, releaseItems, setContentVersion } from '../catalog_state.ts';
 
 /**

@@ -2,10 +2,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { problem } from '../context.ts';
+import { problem, type StandInModule } from '../context.ts';
 import { idempotencyKeyOf } from '../idempotency.ts';
 import { keptMaps } from '../state_file.ts';
-import type { StandInModule } from './registry.ts';
 
 /**
  * Photo identification: media upload reservations, multipart uploads and identification

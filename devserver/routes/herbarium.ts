@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { encodeRgbPng } from '../png.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { problem } from '../context.ts';
+import { problem, type StandInModule } from '../context.ts';
 import { idempotencyKeyOf } from '../idempotency.ts';
 import { keptMaps } from '../state_file.ts';
 import { identificationOf, seedPlantList, type Candidate, type JobIdentification } from './field.ts';
-import type { StandInModule } from './registry.ts';
 
 /**
  * The herbarium's part of the stand-in: the user's observations (per subject, with
@@ -193,10 +192,13 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
   const idempotency = new Map<string, string>();
   let chaos: Chaos | null = null;
   let counter = 0;
+  /** subject → observations newest first, made again after a find is added or removed */
+  const listed = new Map<string, Observation[]>();
   const maps = keptMaps({ observations, idempotency });
   standIn.keep('herbarium', {
     save: () => ({ ...(maps.save() as object), counter }),
     load: (saved) => {
+      listed.clear();
       maps.load(saved);
       const kept = (saved ?? {}) as { counter?: unknown };
       counter = typeof kept.counter === 'number' ? kept.counter : 0;
@@ -204,6 +206,7 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
   });
 
   standIn.onReset(() => {
+    listed.clear();
     observations.clear();
     idempotency.clear();
     chaos = null;
@@ -326,9 +329,11 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     if (page === null || pageSize === null || pageSize > 100) {
       return reply.code(400).send(problem('Ungültige Seite', 'page und pageSize müssen positive ganze Zahlen sein (pageSize höchstens 100).'));
     }
-    const all = [...mine(subject).values()].sort(
-      (a, b) => Date.parse(b.observedAt) - Date.parse(a.observedAt) || b.id.localeCompare(a.id),
-    );
+    let all = listed.get(subject);
+    if (all === undefined) {
+      all = [...mine(subject).values()].sort((a, b) => Date.parse(b.observedAt) - Date.parse(a.observedAt) || b.id.localeCompare(a.id));
+      listed.set(subject, all);
+    }
     return { items: all.slice((page - 1) * pageSize, page * pageSize).map(render), page, pageSize, total: all.length };
   }));
 
@@ -383,6 +388,7 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
       createdAt: new Date().toISOString(),
     };
     mine(subject).set(observation.id, observation);
+    listed.delete(subject);
     idempotency.set(`${subject}\n${key}`, observation.id);
     return reply.code(201).send(render(observation));
   }));
@@ -403,6 +409,7 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     if (found === null) return reply;
     if (!versionMatches(request, reply, found.observation)) return reply;
     mine(found.subject).delete(found.observation.id);
+    listed.delete(found.subject);
     return reply.code(204).send();
   }));
 
@@ -503,6 +510,7 @@ export const herbariumModule: StandInModule = (app, standIn, control) => {
     if (observation === null) return reply;
     const { subject } = request.body as { subject: string };
     observations.get(subject)?.delete(observation.id);
+    listed.delete(subject);
     return { ok: true };
   });
   // Every observation of a subject, oldest first.

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { catalogLevel, catalogPlant, catalogPlants, completeLevel, contentVersion, levelStatusFor } from '../catalog_state.ts';
-import { problem } from '../context.ts';
+import { problem, type StandInModule } from '../context.ts';
 import { idempotencyKeyOf } from '../idempotency.ts';
 import { keptMaps } from '../state_file.ts';
-import type { StandInModule } from './registry.ts';
 
 /**
  * Server-scored quizzes: quiz items without their answers, level attempts, learning

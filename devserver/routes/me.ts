@@ -1,5 +1,4 @@
-import type { StandInModule } from './registry.ts';
-import { problem } from '../context.ts';
+import { problem, type StandInModule } from '../context.ts';
 import { keptMaps } from '../state_file.ts';
 
 export const meModule: StandInModule = (app, standIn, control) => {

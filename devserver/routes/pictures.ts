@@ -1,5 +1,4 @@
-import type { StandInModule } from './registry.ts';
-import { problem } from '../context.ts';
+import { problem, type StandInModule } from '../context.ts';
 import { pictureBytes } from '../catalog_state.ts';
 
 /**

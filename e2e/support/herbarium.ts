@@ -74,3 +74,32 @@ export async function loggedRequests(request: APIRequestContext, path: string, m
   const answer = await request.get(`/__control/requests?path=${encodeURIComponent(path)}&method=${method}`);
   return ((await answer.json()) as { requests: { path: string; body: unknown }[] }).requests;
 }
+
+/**
+ * Makes `count` finds of `user` on the stand-in through its API at once, newest last (find
+ * i observed i minutes after the first), each with a photo and every second one with a place.
+ */
+export async function makeServerFinds(request: APIRequestContext, user: string, count: number): Promise<void> {
+  const minted = await request.post('/__control/auth/token', { data: { subject: user } });
+  const token = ((await minted.json()) as { access_token: string }).access_token;
+  const day = Date.UTC(2026, 4, 1);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const clientObservationId = `fund-${i}`;
+      const response = await request.post('/api/v1/observations', {
+        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': clientObservationId },
+        data: {
+          clientObservationId,
+          observedAt: new Date(day + i * 60_000).toISOString(),
+          note: `Notiz ${i}`,
+          identificationJobId: `job-${i}`,
+          ...(i % 2 === 0 ? { location: { latitude: 52.5 + (i % 97) / 400, longitude: 13.3 + (i % 89) / 400, accuracyMeters: 1000 } } : {}),
+        },
+      });
+      expect(response.ok(), `${response.url()} ${response.status()}`).toBe(true);
+    }
+  };
+  await Promise.all(Array.from({ length: 24 }, worker));
+}

@@ -108,6 +108,29 @@ export async function layoutFindings(page: Page, options: { shortened?: readonly
       }
     }
 
+    // The items of a list (cards of a grid, rows) never lie over each other.
+    for (const list of document.querySelectorAll('ul, ol')) {
+      // An item's box reaches as far as the card in it, which may outgrow it.
+      const extent = (item: Element) => {
+        const boxes = [item, ...item.children].map((el) => el.getBoundingClientRect());
+        return {
+          left: Math.min(...boxes.map((b) => b.left)),
+          top: Math.min(...boxes.map((b) => b.top)),
+          right: Math.max(...boxes.map((b) => b.right)),
+          bottom: Math.max(...boxes.map((b) => b.bottom)),
+        };
+      };
+      const items = [...list.children].filter((item) => item.tagName === 'LI' && shown(item)).map((item) => ({ item, box: extent(item) }));
+      for (let i = 0; i < items.length; i++) {
+        for (let j = i + 1; j < items.length; j++) {
+          const [a, b] = [items[i]!.box, items[j]!.box];
+          if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1) {
+            findings.push(`${name(list)}: the items "${words(items[i]!.item)}" and "${words(items[j]!.item)}" overlap`);
+          }
+        }
+      }
+    }
+
     // Labels of our own that may break only between words or at their soft hyphens.
     for (const el of document.querySelectorAll(wholeSyllables.join(', ') || ':not(*)')) {
       if (!shown(el)) continue;

@@ -7,6 +7,7 @@ import type { AuthService } from '../auth/auth_service.ts';
 import type { AppDependencies } from './app_dependencies.ts';
 import { enterSignInLocation, startFrame, type FrameStart } from './frame_start.ts';
 import { LoginScreen } from './login_screen.tsx';
+import { afterFirstPaint, firstPaintDone } from './after_first_paint.ts';
 
 type AppRoot = ComponentType<{ dependencies: AppDependencies; initialFace?: ReactNode }>;
 
@@ -17,15 +18,22 @@ let VerdikonApp: AppRoot | null = null;
 
 /**
  * The sign-in state comes first. A visitor who is not signed in sees the sign-in page at
- * once; the rest of the app (its services, the router and the screens) loads and starts
- * behind it. A signed-in start waits behind the spinner as before.
+ * once; the rest of the app (its services, the router and the screens) loads behind it once
+ * the page has painted and the browser is idle, or at the first press (the sign-in itself
+ * starts from the first page and needs none of it). A signed-in start loads it at once,
+ * behind the spinner.
  */
 const initialize = async (showInterim: ShowInterim): Promise<AppDependencies> => {
   const shown = firstFace;
   firstFace = null;
   const frame = await (firstFrame ?? startFrame());
   firstFrame = null;
-  if (shown === null && enterSignInLocation(frame.authService)) await showInterim(signInFace(frame.authService));
+  let signInShown = shown !== null;
+  if (shown === null && enterSignInLocation(frame.authService)) {
+    await showInterim(signInFace(frame.authService));
+    signInShown = true;
+  }
+  if (signInShown) await firstPaintDone();
   const [{ composeServices }, app] = await Promise.all([import('./composition_root.ts'), import('./verdikon_app.tsx')]);
   VerdikonApp = app.VerdikonApp;
   return composeServices(frame);
@@ -53,8 +61,8 @@ export async function showApp(frameStarting: Promise<FrameStart>): Promise<void>
   firstFrame = frameStarting;
   const frame = await frameStarting.catch(() => null);
   if (frame !== null && enterSignInLocation(frame.authService)) firstFace = signInFace(frame.authService);
-  // The service worker installs (and precaches the app) as the first page renders, not while the page's script loads.
-  if ('serviceWorker' in navigator && import.meta.env.PROD) void registerSW({ immediate: true });
+  // The service worker installs (and precaches the app) once the first page has painted, not while it loads.
+  if ('serviceWorker' in navigator && import.meta.env.PROD) afterFirstPaint(() => void registerSW({ immediate: true }));
   const root = document.getElementById('root');
   if (root === null) return;
   const reactRoot = createRoot(root);

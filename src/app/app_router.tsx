@@ -11,6 +11,7 @@ import {
 import { AuthState } from '../auth/auth_service.ts';
 import { CharacterStatus } from '../features/character/application/character_store.ts';
 import { AsyncStateView, AsyncViewKind } from '../design_system/async_state_view.tsx';
+import { watchScreenLeaves } from '../design_system/screen_leave.ts';
 import type { AppDependencies } from './app_dependencies.ts';
 import { decideGuard, type GuardState } from './app_guard.ts';
 import { AppShell } from './app_shell.tsx';
@@ -164,6 +165,8 @@ export function createAppRouter(dependencies: AppDependencies, options: AppRoute
     rerunPending = false;
     void router.revalidate();
   });
+  // the drawn worlds of a screen stop with the press that leaves it
+  const stopLeaves = watchScreenLeaves(router);
   const stopAuth = authService.subscribe(rerun);
   const stopCharacter = characterStore.subscribe(rerun);
   const dispose = router.dispose.bind(router);
@@ -171,6 +174,7 @@ export function createAppRouter(dependencies: AppDependencies, options: AppRoute
     stopAuth();
     stopCharacter();
     stopRouter();
+    stopLeaves();
     dispose();
   };
   return router;

@@ -27,7 +27,7 @@ import { LearningSessionService } from '../features/learning/application/learnin
 import { quizSchemaValidator } from '../features/learning/domain/quiz_schema_validator.ts';
 import { HttpFieldRepository } from '../features/field/infrastructure/http_field_repository.ts';
 import { HttpHerbariumRepository } from '../features/herbarium/infrastructure/http_herbarium_repository.ts';
-import { SharedPreferencesHerbariumStore } from '../features/herbarium/infrastructure/herbarium_local_store.ts';
+import { StartingHerbariumStore } from '../features/herbarium/infrastructure/herbarium_store_move.ts';
 import { OfflineHerbariumRepository } from '../features/herbarium/infrastructure/offline_herbarium_repository.ts';
 import { HttpInsightRepository } from '../features/herbarium/infrastructure/http_insight_repository.ts';
 import { DeleteEntry, ListHerbarium, SyncEntries } from '../features/herbarium/application/herbarium_use_cases.ts';
@@ -70,7 +70,7 @@ export async function composeServices({ config, preferences, authService }: Fram
 
   const herbariumRepository = new OfflineHerbariumRepository({
     remote: new HttpHerbariumRepository(api),
-    localStore: new SharedPreferencesHerbariumStore(preferences),
+    localStore: new StartingHerbariumStore(preferences),
     queue: syncQueue,
     connectivity: new BrowserConnectivity(),
     currentSubject: () => authService.subject,

@@ -9,12 +9,14 @@ import { IndexedDbPreferences } from '../platform/indexed_db_preferences.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import { CachedCatalogRepository } from '../features/catalog/infrastructure/cached_catalog_repository.ts';
 import { HttpCatalogRepository } from '../features/catalog/infrastructure/http_catalog_repository.ts';
-import { SharedPreferencesHerbariumStore } from '../features/herbarium/infrastructure/herbarium_local_store.ts';
+import { IndexedDbHerbariumStore } from '../features/herbarium/infrastructure/herbarium_row_store.ts';
+import { StartingHerbariumStore } from '../features/herbarium/infrastructure/herbarium_store_move.ts';
 import { HttpHerbariumRepository } from '../features/herbarium/infrastructure/http_herbarium_repository.ts';
 import { OfflineHerbariumRepository } from '../features/herbarium/infrastructure/offline_herbarium_repository.ts';
 
 const PREFERENCES_DB = 'field_season_preferences';
 const LOCAL_DB = 'field_season_local_db';
+const ROWS_DB = 'field_season_herbarium';
 const FINDS = 20_000;
 const PLANTS = 2_000;
 const ROUND = 2_000;
@@ -45,12 +47,13 @@ function transport(state: { online: boolean }): typeof fetch {
 
 async function app(state: { online: boolean }) {
   const preferences = new IndexedDbPreferences({ name: PREFERENCES_DB });
+  const rows = new IndexedDbHerbariumStore({ name: ROWS_DB, preferences });
   const database = (await LocalDatabase.open({ name: LOCAL_DB })).valueOrNull!;
   const api = new PlatformApiClient({ baseUrl: 'http://127.0.0.1:9/api/v1/', accessToken: async () => null, fetch: transport(state) });
   const queue = new SyncQueueService({ store: new IsarSyncQueueStore(database) });
   const herbarium = new OfflineHerbariumRepository({
     remote: new HttpHerbariumRepository(api),
-    localStore: new SharedPreferencesHerbariumStore(preferences),
+    localStore: new StartingHerbariumStore(preferences, rows),
     queue,
     connectivity: offlineConnectivity,
     // Nobody signed in yet: the queue keeps every job for its owner and hands none over.
@@ -59,6 +62,7 @@ async function app(state: { online: boolean }) {
   const catalog = new CachedCatalogRepository(new HttpCatalogRepository(api), preferences, () => null);
   const close = async () => {
     await preferences.close();
+    await rows.close();
     database.close();
   };
   return { herbarium, catalog, close };
@@ -75,6 +79,7 @@ afterAll(async () => {
   await new IndexedDbPreferences({ name: PREFERENCES_DB }).close();
   await Dexie.delete(PREFERENCES_DB);
   await Dexie.delete(LOCAL_DB);
+  await Dexie.delete(ROWS_DB);
 });
 
 describe('a field season on the device', () => {

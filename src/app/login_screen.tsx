@@ -1,6 +1,7 @@
 import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { LogIn } from 'lucide-react';
 import type { AuthService } from '../auth/auth_service.ts';
+import { afterFirstPaint } from './after_first_paint.ts';
 import './login_screen.css';
 
 // The drawn world arrives after the texts and the button have painted.
@@ -12,9 +13,9 @@ const LoginVitrine = lazy(() => import('./login_vitrine.tsx'));
  */
 export function LoginScreen({ authService }: { authService: AuthService }) {
   const { lastFailure } = useSyncExternalStore(authService.subscribe, authService.getSnapshot);
-  // Its code is asked for once the page is in the document, not while it is being built.
+  // Its code is asked for once the page has painted, not while it is being built.
   const [vitrineWanted, setVitrineWanted] = useState(false);
-  useEffect(() => setVitrineWanted(true), []);
+  useEffect(() => afterFirstPaint(() => setVitrineWanted(true)), []);
   return (
     <main className="login" data-testid="login-screen">
       <div className="login__content">

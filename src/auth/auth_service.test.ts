@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigurationFailure, NetworkFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
 import { setLogSink, type LogSink } from '../core/log.ts';
-import { MemorySecureStorage } from '../platform/secure_storage.ts';
+import { MemorySecureStorage, SecureStorageDamagedError } from '../platform/secure_storage.ts';
 import {
   AuthService,
   AuthState,
+  DAMAGED_CREDENTIAL_MESSAGE,
   INITIALIZE_MESSAGE,
   KEYRING_MESSAGE,
   LOGIN_MESSAGE,
@@ -45,17 +46,31 @@ function setup(stored: OidcCredential | null = null) {
   };
   const helper = new FakeHelper();
   const oidc = new FakeOidcClient();
+  let now = NOW;
+  const networkListeners: Array<() => void> = [];
   const service = new AuthService(
     { oidcIssuerUrl: ISSUER_URL, oidcClientId: CLIENT_ID },
-    { helper, store, oidc, clock: { now: () => NOW }, refreshLock: (work) => work(), revocationTimeoutMs: 50 },
+    {
+      helper,
+      store,
+      oidc,
+      clock: { now: () => now },
+      refreshLock: (work) => work(),
+      revocationTimeoutMs: 50,
+      watchNetworkRestored: (listener) => networkListeners.push(listener),
+    },
   );
+  /** Moves the clock on by this many milliseconds. */
+  const advance = (ms: number) => (now = new Date(now.getTime() + ms));
+  /** The device reports a network connection again. */
+  const restoreNetwork = () => networkListeners.forEach((listener) => listener());
   let notified = 0;
   service.subscribe(() => notified++);
   const storedCredential = () => {
     const text = storage.values.get(CREDENTIAL_KEY);
     return text ? (JSON.parse(text) as { token: { access_token: string; refresh_token?: string } }) : null;
   };
-  return { service, storage, helper, oidc, notified: () => notified, writes: () => writes, storedCredential };
+  return { service, storage, helper, oidc, notified: () => notified, writes: () => writes, storedCredential, advance, restoreNetwork };
 }
 
 describe('AuthService.initialize', () => {
@@ -90,6 +105,23 @@ describe('AuthService.initialize', () => {
     expect(t.service.subject).toBe('ben');
     expect(t.storedCredential()?.token.access_token).toBe('at-redirect');
     expect(t.helper.cleared).toBe(1);
+  });
+
+  it('starts signed out with a word about it when the stored credential is damaged, and removes it', async () => {
+    const t = setup(credential());
+    const read = t.storage.read.bind(t.storage);
+    t.storage.read = async (key) => (key === CREDENTIAL_KEY ? Promise.reject(new SecureStorageDamagedError('secure storage record could not be decrypted (OperationError)')) : read(key));
+    await t.service.initialize();
+    expect(t.service.state).toBe(AuthState.unauthenticated);
+    expect(t.service.credential).toBeNull();
+    expect(t.service.lastFailure?.message).toBe(DAMAGED_CREDENTIAL_MESSAGE);
+    expect(t.service.lastFailure?.message).not.toBe(KEYRING_MESSAGE);
+    expect(t.storage.values.has(CREDENTIAL_KEY)).toBe(false);
+    expect(t.notified()).toBe(1);
+    // The next sign-in clears the word.
+    await t.service.login();
+    expect(t.service.isAuthenticated).toBe(true);
+    expect(t.service.lastFailure).toBeNull();
   });
 
   it.each([
@@ -298,7 +330,74 @@ describe('AuthService.getAccessToken', () => {
     expect(t.storage.values.has(CREDENTIAL_KEY)).toBe(true);
     expect(t.notified()).toBe(1);
     t.oidc.refreshWith = refresh;
+    t.advance(1000);
     expect(await t.service.getAccessToken()).toBe('at-2');
+  });
+
+  /**
+   * Signed in with an expired token while the issuer cannot be reached. `asks` makes one
+   * token call, which must fail as offline, and answers whether it asked the issuer.
+   */
+  async function unreachableIssuer() {
+    const t = setup(credential({ expiresAt: NOW_S - 1 }));
+    await t.service.initialize();
+    let attempts = 0;
+    t.oidc.refreshWith = async () => {
+      attempts++;
+      return Promise.reject(new IssuerUnreachableError('the issuer could not be reached (TypeError)'));
+    };
+    const asks = async (): Promise<boolean> => {
+      const before = attempts;
+      const failure = await t.service.getAccessToken().then(
+        () => null,
+        (reason: unknown) => reason,
+      );
+      expect(failure).toBeInstanceOf(NetworkFailure);
+      expect((failure as AppFailure).isRetryable).toBe(true);
+      return attempts > before;
+    };
+    return { t, asks, attempts: () => attempts };
+  }
+
+  it('waits 1, 2, 4 … up to 60 s before it asks an unreachable issuer again, failing calls in between at once', async () => {
+    const { t, asks, attempts } = await unreachableIssuer();
+    expect(await asks()).toBe(true);
+    for (const waitSeconds of [1, 2, 4, 8, 16, 32, 60, 60]) {
+      t.advance(waitSeconds * 1000 - 1);
+      expect(await asks()).toBe(false);
+      expect(await asks()).toBe(false);
+      t.advance(1);
+      expect(await asks()).toBe(true);
+    }
+    expect(attempts()).toBe(9);
+    expect(t.service.state).toBe(AuthState.authenticated);
+  });
+
+  it.each([
+    ['the network comes back', async (t: ReturnType<typeof setup>) => t.restoreNetwork()],
+    [
+      'a refresh succeeds',
+      async (t: ReturnType<typeof setup>) => {
+        const unreachable = t.oidc.refreshWith;
+        t.oidc.refreshWith = async (c) => c.withToken({ access_token: 'at-ok', refresh_token: 'rt-ok', expires_at: NOW_S + 20 });
+        t.advance(2000);
+        expect(await t.service.getAccessToken()).toBe('at-ok');
+        t.oidc.refreshWith = unreachable;
+        t.advance(13_000);
+      },
+    ],
+  ] as const)('asks the issuer at once again after %s, then waits 1 s after the next failure', async (_label, reset) => {
+    const { t, asks } = await unreachableIssuer();
+    // Two failures: the wait has grown to 2 s.
+    expect(await asks()).toBe(true);
+    t.advance(1000);
+    expect(await asks()).toBe(true);
+    await reset(t);
+    expect(await asks()).toBe(true);
+    t.advance(999);
+    expect(await asks()).toBe(false);
+    t.advance(1);
+    expect(await asks()).toBe(true);
   });
 
   it('lets API calls fail as offline while the token endpoint cannot be reached, and sends them once it can', async () => {
@@ -311,9 +410,10 @@ describe('AuthService.getAccessToken', () => {
         headers: { 'content-type': 'application/json' },
       });
     };
+    let now = NOW;
     const service = new AuthService(
       { oidcIssuerUrl: ISSUER_URL, oidcClientId: CLIENT_ID },
-      { helper: t.helper, store: new SecureCredentialStore(t.storage), oidc: new WebOidcClient(issuerFetch, { now: () => NOW }), clock: { now: () => NOW }, refreshLock: (work) => work() },
+      { helper: t.helper, store: new SecureCredentialStore(t.storage), oidc: new WebOidcClient(issuerFetch, { now: () => now }), clock: { now: () => now }, refreshLock: (work) => work() },
     );
     await service.initialize();
     const sent: string[] = [];
@@ -336,6 +436,7 @@ describe('AuthService.getAccessToken', () => {
     expect(t.storage.values.has(CREDENTIAL_KEY)).toBe(true);
 
     issuerOnline = true;
+    now = new Date(NOW.getTime() + 2000);
     expect((await api.postJson('attempts/a-1/complete', { n: 1 })).valueOrNull).toEqual({ json: { accepted: true } });
     expect(sent).toEqual(['POST /api/v1/attempts/a-1/complete Bearer at-new']);
   });

@@ -5,7 +5,7 @@ import { ConfigurationFailure, NetworkFailure, StorageFailure, UnauthorizedFailu
 import { debugLog, errorText } from '../core/log.ts';
 import { Notifier } from '../core/observable.ts';
 import { SignInReturnError, getAuthPlatformHelper, type AuthPlatformHelper } from './auth_platform_helper.ts';
-import { CredentialStoreUnavailable, SecureCredentialStore, type CredentialStore } from './credential_store.ts';
+import { CredentialDamaged, CredentialStoreUnavailable, SecureCredentialStore, type CredentialStore } from './credential_store.ts';
 import { IssuerUnreachableError, WebOidcClient, type OidcClient } from './oidc_client.ts';
 import type { OidcCredential } from './oidc_credential.ts';
 
@@ -23,6 +23,7 @@ export const KEYRING_MESSAGE =
   'Der System-Schlüsselbund ist nicht verfügbar. Installiere libsecret und starte einen Secret Service, bevor du dich anmeldest.';
 export const INITIALIZE_MESSAGE = 'Die Anmeldung konnte nicht initialisiert werden. Prüfe die bereitgestellte OIDC-Konfiguration.';
 export const LOGIN_MESSAGE = 'Die Anmeldung konnte nicht abgeschlossen werden. Bitte versuche es erneut.';
+export const DAMAGED_CREDENTIAL_MESSAGE = 'Deine gespeicherte Anmeldung war beschädigt. Bitte melde dich erneut an.';
 export const ISSUER_UNREACHABLE_MESSAGE = 'Der Anmeldedienst ist gerade nicht erreichbar. Du bleibst angemeldet; versuche es gleich noch einmal.';
 
 /** The two values of the configuration the sign-in needs. */
@@ -44,7 +45,18 @@ export interface AuthServiceOptions {
   refreshLock?: RefreshLock;
   /** Time limit of the revocation at sign-out. */
   revocationTimeoutMs?: number;
+  /** Calls the listener whenever the device reports a network connection again. */
+  watchNetworkRestored?: (listener: () => void) => void;
 }
+
+/** The browser's "online" event. */
+export const watchBrowserOnline = (listener: () => void): void => {
+  globalThis.addEventListener?.('online', listener);
+};
+
+/** The wait after the first refresh that found the issuer unreachable; it doubles up to the bound. */
+export const FIRST_REFRESH_WAIT_MS = 1000;
+export const MAX_REFRESH_WAIT_MS = 60_000;
 
 /**
  * The observable sign-in service: OpenID Connect with PKCE, the credential in secure
@@ -66,6 +78,12 @@ export class AuthService extends Notifier {
   /** Counts sign-in attempts; the newest one decides. */
   private loginAttempt = 0;
   private inflight: Promise<string | null> | null = null;
+  /**
+   * After a refresh found the issuer unreachable, no refresh is tried before this time
+   * (milliseconds of the clock); the wait doubles with every such refresh.
+   */
+  private refreshPausedUntil: number | null = null;
+  private refreshWaitMs = 0;
   // The end of a sign-out: the revocation and the platform's sign-out, which on the web
   // leaves for the issuer's sign-out page.
   private signingOut: Promise<void> | null = null;
@@ -82,6 +100,7 @@ export class AuthService extends Notifier {
     this.clock = options.clock ?? systemClock;
     this.refreshLock = options.refreshLock ?? webRefreshLock;
     this.revocationTimeoutMs = options.revocationTimeoutMs ?? 5000;
+    (options.watchNetworkRestored ?? watchBrowserOnline)(() => this.resumeRefreshes());
   }
 
   get state(): AuthState {
@@ -124,8 +143,11 @@ export class AuthService extends Notifier {
     try {
       const redirected = await this.helper.processRedirect(issuerUrl, clientId);
       let credential: OidcCredential | null;
+      let failure: AppFailure | null = null;
       if (redirected === null) {
-        credential = await this.store.read();
+        const stored = await this.readStored();
+        credential = stored === 'damaged' ? null : stored;
+        if (stored === 'damaged') failure = new UnauthorizedFailure(DAMAGED_CREDENTIAL_MESSAGE);
         if (credential && !credential.belongsTo(issuerUrl, clientId)) {
           debugLog('AuthService initialize: stored credential belongs to another issuer or client, ignored');
           credential = null;
@@ -138,7 +160,7 @@ export class AuthService extends Notifier {
       this.generation++;
       this.currentCredential = credential;
       this.currentState = credential ? AuthState.authenticated : AuthState.unauthenticated;
-      this.currentFailure = null;
+      this.currentFailure = failure;
     } catch (error) {
       debugLog(`AuthService initialize failed: ${errorText(error)}`);
       this.generation++;
@@ -153,6 +175,17 @@ export class AuthService extends Notifier {
             : new ConfigurationFailure(INITIALIZE_MESSAGE, error);
     }
     this.notify();
+  }
+
+  /** The stored credential; "damaged" when its record could not be read back (it is gone now). */
+  private async readStored(): Promise<OidcCredential | null | 'damaged'> {
+    try {
+      return await this.store.read();
+    } catch (error) {
+      if (!(error instanceof CredentialDamaged)) throw error;
+      debugLog('AuthService initialize: the stored credential was damaged and has been removed');
+      return 'damaged';
+    }
   }
 
   /**
@@ -181,6 +214,7 @@ export class AuthService extends Notifier {
       await this.store.write(credential);
       if (superseded()) return;
       this.generation++;
+      this.resumeRefreshes();
       this.currentCredential = credential;
       this.currentState = AuthState.authenticated;
       this.notify();
@@ -200,9 +234,14 @@ export class AuthService extends Notifier {
    */
   getAccessToken = (): Promise<string | null> => {
     if (this.currentCredential === null) return Promise.resolve(null);
-    if (!this.currentCredential.isExpiredAt(this.clock.now())) {
+    const now = this.clock.now();
+    if (!this.currentCredential.isExpiredAt(now)) {
       const token = this.currentCredential.accessToken;
       return Promise.resolve(token ? token : null);
+    }
+    if (this.inflight === null && this.refreshPausedUntil !== null && now.getTime() < this.refreshPausedUntil) {
+      // The issuer was unreachable a moment ago: fail as offline without asking it again.
+      return Promise.reject(new NetworkFailure(ISSUER_UNREACHABLE_MESSAGE));
     }
     this.inflight ??= this.refreshToken().finally(() => {
       this.inflight = null;
@@ -238,6 +277,7 @@ export class AuthService extends Notifier {
       });
       // Signed out or in again meanwhile: this refresh no longer counts.
       if (generation !== this.generation) return null;
+      this.resumeRefreshes();
       const token = fresh.accessToken;
       if (!token) return null;
       this.currentCredential = fresh;
@@ -245,8 +285,11 @@ export class AuthService extends Notifier {
     } catch (error) {
       debugLog(`AuthService getAccessToken failed: ${errorText(error)}`);
       if (generation !== this.generation) return null;
-      // No network: the credential stays, the call fails as offline, the next one tries again.
-      if (error instanceof IssuerUnreachableError) throw new NetworkFailure(ISSUER_UNREACHABLE_MESSAGE, error);
+      // No network: the credential stays, the call fails as offline, and the next refresh waits.
+      if (error instanceof IssuerUnreachableError) {
+        this.pauseRefreshes();
+        throw new NetworkFailure(ISSUER_UNREACHABLE_MESSAGE, error);
+      }
       this.generation++;
       this.currentCredential = null;
       await this.store.clear();
@@ -255,6 +298,18 @@ export class AuthService extends Notifier {
       this.notify();
       return null;
     }
+  }
+
+  /** The issuer could not be reached: the next refresh waits 1 s, 2 s, 4 s … at most 60 s. */
+  private pauseRefreshes(): void {
+    this.refreshWaitMs = this.refreshWaitMs === 0 ? FIRST_REFRESH_WAIT_MS : Math.min(this.refreshWaitMs * 2, MAX_REFRESH_WAIT_MS);
+    this.refreshPausedUntil = this.clock.now().getTime() + this.refreshWaitMs;
+  }
+
+  /** A refresh went through, or the network is back: the next refresh may go at once. */
+  private resumeRefreshes(): void {
+    this.refreshWaitMs = 0;
+    this.refreshPausedUntil = null;
   }
 
   /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../core/log.ts';
-import { MemorySecureStorage } from '../platform/secure_storage.ts';
-import { CREDENTIAL_KEY, CredentialStoreUnavailable, SecureCredentialStore } from './credential_store.ts';
+import { MemorySecureStorage, SecureStorageDamagedError } from '../platform/secure_storage.ts';
+import { CREDENTIAL_KEY, CredentialDamaged, CredentialStoreUnavailable, SecureCredentialStore } from './credential_store.ts';
 import { credential } from './test_support.ts';
 
 let lines: string[] = [];
@@ -55,6 +55,16 @@ describe('SecureCredentialStore.read', () => {
     const read = await store.read();
     expect(read?.toJson()).toEqual(written.toJson());
     expect(read?.subject).toBe('dora');
+  });
+
+  it('removes a record the secure storage cannot read back, keeps every other key and reports it as damaged', async () => {
+    const { storage, store } = setup(JSON.stringify(credential().toJson()));
+    storage.values.set('other.key', 'bleibt');
+    const read = storage.read.bind(storage);
+    storage.read = async (key) => (key === CREDENTIAL_KEY ? Promise.reject(new SecureStorageDamagedError('secure storage record could not be decrypted (OperationError)')) : read(key));
+    await expect(store.read()).rejects.toBeInstanceOf(CredentialDamaged);
+    expect([...storage.values.keys()]).toEqual(['other.key']);
+    expect(lines).toEqual(['SecureCredentialStore: damaged credential record, clearing: SecureStorageDamagedError']);
   });
 
   it('reports unreadable and unwritable storage as CredentialStoreUnavailable; a failed clear only logs', async () => {

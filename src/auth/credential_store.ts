@@ -1,11 +1,19 @@
 import { isJsonObject } from '../core/json_value.ts';
 import { debugLog, errorText } from '../core/log.ts';
-import { IndexedDbSecureStorage, type SecureStorage } from '../platform/secure_storage.ts';
+import { IndexedDbSecureStorage, SecureStorageDamagedError, type SecureStorage } from '../platform/secure_storage.ts';
 import { OidcCredential } from './oidc_credential.ts';
 
 /** The secure storage could not be read or written. */
 export class CredentialStoreUnavailable extends Error {
   override readonly name = 'CredentialStoreUnavailable';
+}
+
+/**
+ * The stored credential could not be read back (its record is damaged); it has been
+ * removed, and the user has to sign in again.
+ */
+export class CredentialDamaged extends Error {
+  override readonly name = 'CredentialDamaged';
 }
 
 /** Persistence of the signed-in user's credential. */
@@ -26,6 +34,11 @@ export class SecureCredentialStore implements CredentialStore {
     try {
       text = await this.storage.read(CREDENTIAL_KEY);
     } catch (error) {
+      if (error instanceof SecureStorageDamagedError) {
+        debugLog(`SecureCredentialStore: damaged credential record, clearing: ${error.name}`);
+        await this.clear();
+        throw new CredentialDamaged('the stored credential record was damaged', { cause: error });
+      }
       throw new CredentialStoreUnavailable('secure storage could not be read', { cause: error });
     }
     if (text === null || text === '') return null;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { AppFailure } from '../core/failures.ts';
 import { ImageService } from '../core/images/image_service.ts';
 import { decodablePictureSize } from '../platform/image_codec.ts';
@@ -87,38 +87,73 @@ export function decodePixelWidth(decodeWidth: number, devicePixelRatio: number, 
   return Math.max(1, Math.min(naturalWidth, Math.round(decodeWidth * devicePixelRatio)));
 }
 
+/** Thumbnails made from downloaded bytes, by the bytes (as the image service holds them) and the pixel width. */
+const thumbnails = new WeakMap<Uint8Array, Map<number, Promise<Blob>>>();
+/** The one canvas every thumbnail is drawn on, one at a time. */
+let thumbnailCanvas: OffscreenCanvas | null = null;
+let thumbnailTurn: Promise<unknown> = Promise.resolve();
+
+/**
+ * The bytes decoded at `width` pixels and drawn by the one shared canvas into a small
+ * picture: a thumbnail keeps neither the full-size decode nor a canvas of its own.
+ */
+function thumbnailOf(bytes: Uint8Array, width: number): Promise<Blob> {
+  let byWidth = thumbnails.get(bytes);
+  if (byWidth === undefined) {
+    byWidth = new Map();
+    thumbnails.set(bytes, byWidth);
+  }
+  const known = byWidth.get(width);
+  if (known !== undefined) return known;
+  const made = thumbnailTurn.then(async () => {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { resizeWidth: width, resizeQuality: 'high' });
+    try {
+      thumbnailCanvas ??= new OffscreenCanvas(1, 1);
+      thumbnailCanvas.width = bitmap.width;
+      thumbnailCanvas.height = bitmap.height;
+      const context = thumbnailCanvas.getContext('2d');
+      if (context === null) throw new Error('no 2d context');
+      context.drawImage(bitmap, 0, 0);
+      return await thumbnailCanvas.convertToBlob({ type: 'image/webp', quality: 0.92 });
+    } finally {
+      bitmap.close();
+    }
+  });
+  thumbnailTurn = made.catch(() => undefined);
+  // A failed decode is not kept: the view shows its error, a later view may try again.
+  made.catch(() => byWidth.delete(width));
+  byWidth.set(width, made);
+  return made;
+}
+
+/** An object URL of the blob while the view shows it. */
+function useBlobUrl(blob: Blob | null): string | null {
+  const url = useMemo(() => (blob === null ? null : URL.createObjectURL(blob)), [blob]);
+  useEffect(() => () => {
+    if (url !== null) URL.revokeObjectURL(url);
+  }, [url]);
+  return url;
+}
+
 /**
  * Downloaded bytes as a picture. The header's declared size is checked before anything is
  * decoded; with `decodeWidth` the picture is decoded at that width (a thumbnail stays small
- * in memory) and drawn on a canvas; the previous picture stays until the next is ready.
+ * in memory) by the shared thumbnail path; the previous picture stays until the next is ready.
  */
 function DecodedPicture(props: VerdikonImageProps & { bytes: Uint8Array }) {
   const { bytes, fit = 'cover', semanticLabel, decodeWidth, className, errorBuilder } = props;
   const size = useMemo(() => decodablePictureSize(bytes), [bytes]);
   const resizeWidth = size && decodeWidth !== undefined && decodeWidth > 0 ? decodePixelWidth(decodeWidth, globalThis.devicePixelRatio || 1, size.width) : null;
-  const objectUrl = useMemo(
-    () => (size && resizeWidth === null ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null),
-    [bytes, size, resizeWidth],
-  );
-  useEffect(() => () => {
-    if (objectUrl) URL.revokeObjectURL(objectUrl);
-  }, [objectUrl]);
+  const full = useMemo(() => (size && resizeWidth === null ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : null), [bytes, size, resizeWidth]);
+  const [thumbnail, setThumbnail] = useState<Blob | null>(null);
   const [broken, setBroken] = useState<Uint8Array | null>(null);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
     if (!size || resizeWidth === null) return;
     let current = true;
-    createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { resizeWidth, resizeQuality: 'high' }).then(
-      (bitmap) => {
-        const target = canvas.current;
-        const context = current && target ? target.getContext('2d') : null;
-        if (target && context) {
-          target.width = bitmap.width;
-          target.height = bitmap.height;
-          context.drawImage(bitmap, 0, 0);
-        }
-        bitmap.close();
+    thumbnailOf(bytes, resizeWidth).then(
+      (blob) => {
+        if (current) setThumbnail(blob);
       },
       () => {
         if (current) setBroken(bytes);
@@ -129,25 +164,13 @@ function DecodedPicture(props: VerdikonImageProps & { bytes: Uint8Array }) {
     };
   }, [bytes, size, resizeWidth]);
 
+  const url = useBlobUrl(resizeWidth === null ? full : thumbnail);
   if (!size || broken === bytes) return <>{errorBuilder(null)}</>;
-  if (resizeWidth !== null) {
-    return (
-      <canvas
-        ref={canvas}
-        className={`verdikon-image ${className ?? ''}`}
-        role="img"
-        aria-label={semanticLabel ?? ''}
-        aria-hidden={semanticLabel ? undefined : true}
-        style={{ objectFit: fit }}
-        width={0}
-        height={0}
-      />
-    );
-  }
+  if (url === null) return <span className={`verdikon-image ${className ?? ''}`} aria-hidden="true" />;
   return (
     <img
       className={`verdikon-image ${className ?? ''}`}
-      src={objectUrl ?? ''}
+      src={url}
       alt={semanticLabel ?? ''}
       style={{ objectFit: fit }}
       decoding="async"

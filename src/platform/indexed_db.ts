@@ -75,3 +75,47 @@ export function openDatabase(factory: IDBFactory, name: string, version: number,
     opening.onblocked = () => reject(new Error('IndexedDB open blocked'));
   });
 }
+
+/** Open connections of this process by factory and name; an open in flight is shared. */
+const connections = new WeakMap<object, Map<string, Promise<IDBDatabase>>>();
+const defaultFactoryKey = {};
+
+/** This process's connections to the databases of a factory (the browser's when none is given), by name. */
+export function connectionRegistry(factory: IDBFactory | undefined): Map<string, Promise<IDBDatabase>> {
+  const factoryKey: object = factory ?? defaultFactoryKey;
+  let byName = connections.get(factoryKey);
+  if (byName === undefined) {
+    byName = new Map();
+    connections.set(factoryKey, byName);
+  }
+  return byName;
+}
+
+/** Keeps the connection for this process until it closes or another tab upgrades the schema. */
+export function registerConnection(registry: Map<string, Promise<IDBDatabase>>, name: string, pending: Promise<IDBDatabase>): Promise<IDBDatabase> {
+  const forget = () => {
+    if (registry.get(name) === pending) registry.delete(name);
+  };
+  pending.then(
+    (db) => {
+      // A later schema in another tab closes this connection; the next operation opens a new one.
+      db.onversionchange = () => {
+        forget();
+        db.close();
+      };
+      db.onclose = forget;
+    },
+    forget,
+  );
+  registry.set(name, pending);
+  return pending;
+}
+
+/** Closes this process's connection to the database; the next operation opens a new one. */
+export async function closeConnection(factory: IDBFactory | undefined, name: string): Promise<void> {
+  const registry = connectionRegistry(factory);
+  const pending = registry.get(name);
+  if (pending === undefined) return;
+  registry.delete(name);
+  (await pending.catch(() => null))?.close();
+}

@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/log.ts';
-import { openDatabase, openExistingDatabase, request, transactionDone } from './indexed_db.ts';
+import { closeConnection, connectionRegistry, openDatabase, openExistingDatabase, registerConnection, request, transactionDone } from './indexed_db.ts';
 import { LocalStoragePreferences, type Preferences } from './preferences.ts';
 
 /** The database of the app's key-value data, apart from the object database. */
@@ -27,10 +27,6 @@ export interface IndexedDbPreferencesOptions {
   IDBKeyRange?: typeof IDBKeyRange;
 }
 
-/** Open connections of this process by factory and name; an open in flight is shared. */
-const connections = new WeakMap<object, Map<string, Promise<IDBDatabase>>>();
-const defaultFactoryKey = {};
-
 /** Runs `work` in one transaction and answers its result once the transaction has committed. */
 function inTransaction<T>(
   db: IDBDatabase,
@@ -52,51 +48,21 @@ function inTransaction<T>(
   return Promise.all([result, done]).then(([value]) => value);
 }
 
-function registryOf(options: IndexedDbPreferencesOptions): Map<string, Promise<IDBDatabase>> {
-  const factoryKey: object = options.indexedDB ?? defaultFactoryKey;
-  let byName = connections.get(factoryKey);
-  if (byName === undefined) {
-    byName = new Map();
-    connections.set(factoryKey, byName);
-  }
-  return byName;
-}
-
-/** Keeps the connection for this process until it closes or another tab upgrades the schema. */
-function register(registry: Map<string, Promise<IDBDatabase>>, name: string, pending: Promise<IDBDatabase>): Promise<IDBDatabase> {
-  const forget = () => {
-    if (registry.get(name) === pending) registry.delete(name);
-  };
-  pending.then(
-    (db) => {
-      // A later schema in another tab closes this connection; the next operation opens a new one.
-      db.onversionchange = () => {
-        forget();
-        db.close();
-      };
-      db.onclose = forget;
-    },
-    forget,
-  );
-  registry.set(name, pending);
-  return pending;
-}
-
 function connect(options: IndexedDbPreferencesOptions): Promise<IDBDatabase> {
   const name = options.name ?? PREFERENCES_DATABASE_NAME;
-  const registry = registryOf(options);
+  const registry = connectionRegistry(options.indexedDB);
   const cached = registry.get(name);
   if (cached !== undefined) return cached;
   const indexedDB = options.indexedDB ?? globalThis.indexedDB;
   const pending =
     indexedDB === undefined ? Promise.reject(new Error('IndexedDB is not available')) : openDatabase(indexedDB, name, SCHEMA_VERSION, [VALUES, META]);
-  return register(registry, name, pending);
+  return registerConnection(registry, name, pending);
 }
 
 /** The connection for a read, or null when the database was never created (the read then creates none). */
 async function connectForRead(options: IndexedDbPreferencesOptions): Promise<IDBDatabase | null> {
   const name = options.name ?? PREFERENCES_DATABASE_NAME;
-  const registry = registryOf(options);
+  const registry = connectionRegistry(options.indexedDB);
   const cached = registry.get(name);
   if (cached !== undefined) return cached;
   const indexedDB = options.indexedDB ?? globalThis.indexedDB;
@@ -108,7 +74,7 @@ async function connectForRead(options: IndexedDbPreferencesOptions): Promise<IDB
     found.db?.close();
     return now ?? connect(options);
   }
-  return register(registry, name, Promise.resolve(found.db));
+  return registerConnection(registry, name, Promise.resolve(found.db));
 }
 
 /**
@@ -167,13 +133,8 @@ export class IndexedDbPreferences implements Preferences {
   }
 
   /** Closes this process's connection; the next operation opens a new one. */
-  async close(): Promise<void> {
-    const name = this.options.name ?? PREFERENCES_DATABASE_NAME;
-    const byName = connections.get(this.options.indexedDB ?? defaultFactoryKey);
-    const pending = byName?.get(name);
-    if (pending === undefined) return;
-    byName?.delete(name);
-    (await pending.catch(() => null))?.close();
+  close(): Promise<void> {
+    return closeConnection(this.options.indexedDB, this.options.name ?? PREFERENCES_DATABASE_NAME);
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { IndexedDbSecureStorage, SecureStorageError } from './secure_storage.ts';
+import { IndexedDbSecureStorage, SecureStorageDamagedError, SecureStorageError } from './secure_storage.ts';
 
 const names: string[] = [];
 function freshName(): string {
@@ -95,16 +95,30 @@ describe('IndexedDbSecureStorage', () => {
 
     const fresh = new IndexedDbSecureStorage(name);
     for (const key of ['b', 'c', 'd']) {
-      await expect(fresh.read(key)).rejects.toBeInstanceOf(SecureStorageError);
+      await expect(fresh.read(key)).rejects.toBeInstanceOf(SecureStorageDamagedError);
     }
     expect(await fresh.read('a')).toBe('wert-a');
   });
 
-  it('reports an unusable database as a SecureStorageError', async () => {
+  it('calls a record whose key is gone damaged, and a new value under it readable again', async () => {
+    const name = freshName();
+    await new IndexedDbSecureStorage(name).write('a', 'wert-a');
+    // The master key is replaced (for instance a half-cleared site storage); the record stays.
+    const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await rawPut(name, 'keys', 'master.v1', other);
+    const fresh = new IndexedDbSecureStorage(name);
+    await expect(fresh.read('a')).rejects.toBeInstanceOf(SecureStorageDamagedError);
+    await fresh.write('a', 'neu');
+    expect(await fresh.read('a')).toBe('neu');
+  });
+
+  it('reports an unusable database as a SecureStorageError, not as a damaged record', async () => {
     const broken = new IndexedDbSecureStorage(freshName(), () => {
       throw new DOMException('denied', 'SecurityError');
     });
-    await expect(broken.read('k')).rejects.toBeInstanceOf(SecureStorageError);
+    const read = broken.read('k');
+    await expect(read).rejects.toBeInstanceOf(SecureStorageError);
+    await expect(read).rejects.not.toBeInstanceOf(SecureStorageDamagedError);
     await expect(broken.write('k', 'v')).rejects.toBeInstanceOf(SecureStorageError);
   });
 });

@@ -11,7 +11,16 @@ export interface SecureStorage {
 }
 
 export class SecureStorageError extends Error {
-  override readonly name = 'SecureStorageError';
+  override readonly name: string = 'SecureStorageError';
+}
+
+/**
+ * The value stored under a key cannot be read back (damaged, tampered with, or encrypted
+ * under a key that is gone), while the storage itself works: that value is lost, the
+ * others are not.
+ */
+export class SecureStorageDamagedError extends SecureStorageError {
+  override readonly name: string = 'SecureStorageDamagedError';
 }
 
 const DB_NAME = 'verdikon_secure_storage';
@@ -55,15 +64,17 @@ export class IndexedDbSecureStorage implements SecureStorage {
       return request(db.transaction(RECORDS, 'readonly').objectStore(RECORDS).get(key)) as Promise<unknown>;
     }, 'read');
     if (record === undefined) return null;
-    if (!isEncryptedRecord(record)) throw new SecureStorageError('secure storage record has an unknown form');
-    return this.guard(async () => {
-      const plain = await this.subtle().decrypt(
-        { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(key) },
-        await this.key(),
-        record.data,
-      );
+    if (!isEncryptedRecord(record)) throw new SecureStorageDamagedError('secure storage record has an unknown form');
+    const masterKey = await this.guard(() => this.key(), 'read');
+    const subtle = await this.guard(async () => this.subtle(), 'read');
+    try {
+      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(key) }, masterKey, record.data);
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    }, 'decrypt');
+    } catch (error) {
+      // The storage and its key work; this one record does not open under them.
+      const kind = error instanceof Error ? error.name : typeof error;
+      throw new SecureStorageDamagedError(`secure storage record could not be decrypted (${kind})`, { cause: error });
+    }
   }
 
   async write(key: string, value: string): Promise<void> {

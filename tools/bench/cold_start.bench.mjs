@@ -3,7 +3,6 @@
 // against a minimal React 19 page of one component on the same server with the same
 // compression. Every visit runs in a new browser context: no cache, no storage, no
 // service worker.
-import { createServer as createNetServer } from 'node:net';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -13,20 +12,9 @@ import { buildForStandIn } from '../build-standin-app.mjs';
 import { findChromium, CHROMIUM_ARGS } from '../chromium.mjs';
 import { openUntilSignInInteractive } from '../sign_in_interactive.mjs';
 import { buildServer, defaultOptions } from '../../devserver/server.ts';
-import { median, report } from './browser.mjs';
+import { freePort, median, report } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Milliseconds from the start of navigation until the sign-in button is in the page. */
 async function visit(browser, url) {

@@ -4,12 +4,6 @@
 import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import type { AppDependencies } from '../../src/app/app_dependencies.ts';
-import { Result } from '../../src/core/result.ts';
-import { Ecosystem } from '../../src/features/catalog/domain/ecosystem.ts';
-import { EcosystemJourney } from '../../src/features/catalog/domain/ecosystem_journey.ts';
-import { Level, LevelStatus } from '../../src/features/catalog/domain/level.ts';
-import { NotFoundFailure } from '../../src/core/failures.ts';
 import { EcosystemLevelsScreen } from '../../src/features/catalog/presentation/ecosystem_levels_screen.tsx';
 import { forestFrameProbe } from '../../src/features/catalog/presentation/world/forest_path_canvas_view.ts';
 import { paintForestFireflies, paintForestScene } from '../../src/features/catalog/presentation/world/forest_path_painter.ts';
@@ -17,37 +11,10 @@ import { WorldModule } from '../../src/design_system/world/world_module.ts';
 import { DayClock } from '../../src/design_system/world/day_clock.ts';
 import { Canvas2DWorldCanvas } from '../../src/design_system/world/canvas2d_world_canvas.ts';
 import { median } from './median.ts';
+import { benchSources } from './bench_sources.ts';
 
 const FRAMES = 180;
-const LEVELS = 13;
-const DONE = 7;
 const WARM_UP = 60;
-
-function sources(): AppDependencies {
-  const ecosystem = new Ecosystem({ id: 'mischwald', slug: 'mischwald', name: 'Buchen-Mischwald', releaseVersion: '1', levelIds: [] });
-  const levels = Array.from(
-    { length: LEVELS },
-    (_, i) =>
-      new Level({
-        id: `mischwald-${i + 1}`,
-        ecosystemId: 'mischwald',
-        title: `Level ${i + 1}`,
-        sequence: i + 1,
-        status: i < DONE ? LevelStatus.completed : i === DONE ? LevelStatus.available : LevelStatus.locked,
-        minimumScore: 0.7,
-        requiredQuizIds: [],
-        plantIds: [],
-        requiredPlantIds: [],
-      }),
-  );
-  const journey = new EcosystemJourney({ completed: false, completedLevelIds: [], requiredPlantIds: [], collectedPlantIds: [] });
-  return {
-    loadPublishedEcosystems: { call: async () => Result.success([ecosystem]) },
-    loadPublishedLevels: { call: async () => Result.success(levels) },
-    ecosystemJourneyRepository: { getProgress: async () => Result.success(journey) },
-    loadPublishedPlant: { call: async () => Result.failure(new NotFoundFailure('Fehlt.')) },
-  } as unknown as AppDependencies;
-}
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -65,7 +32,7 @@ export default async function bench(): Promise<Record<string, number>> {
 
   let commits = 0;
   const router = createMemoryRouter(
-    [{ path: '/ecosystems/:id', element: <EcosystemLevelsScreen dependencies={sources()} ecosystemId="mischwald" /> }],
+    [{ path: '/ecosystems/:id', element: <EcosystemLevelsScreen dependencies={benchSources()} ecosystemId="mischwald" /> }],
     { initialEntries: ['/ecosystems/mischwald'] },
   );
   createRoot(host).render(
@@ -82,7 +49,12 @@ export default async function bench(): Promise<Record<string, number>> {
   }
   if (canvas === null) throw new Error('Der Waldpfad wurde nicht gezeichnet.');
   const ctx = canvas.getContext('2d')!;
-  const settle = () => ctx.getImageData(0, 0, 1, 1);
+  // what moves is drawn on the overlay above the world canvas: a frame is done once both are
+  const overlay = document.querySelector<HTMLCanvasElement>('.forest-path__overlay')?.getContext('2d') ?? null;
+  const settle = () => {
+    ctx.getImageData(0, 0, 1, 1);
+    overlay?.getImageData(0, 0, 1, 1);
+  };
   for (let i = 0; i < 30; i++) await nextFrame();
 
   // the renderer alone draws each frame the page has just drawn, on a canvas of the same

@@ -1,6 +1,6 @@
-// One herbarium listing merge over 5,000 stored finds and a 100-item server page,
-// against parsing and writing the same store text once, on the IndexedDB preferences.
-// Also the cost of saving one find with 1,000, 5,000 and 20,000 finds stored.
+// One herbarium listing merge over 5,000 stored finds (one row each) and a 100-item server
+// page, against parsing and writing the same finds as one store text once, on the IndexedDB
+// preferences. Also the cost of saving one find with 1,000, 5,000 and 20,000 finds stored.
 import Dexie from 'dexie';
 import { PlatformApiClient } from '../../src/adapters/http/platform_api_client.ts';
 import { LocalDatabase } from '../../src/core/local_database.ts';
@@ -12,15 +12,15 @@ import { HerbariumEntry, SyncStatus } from '../../src/features/herbarium/domain/
 import {
   HERBARIUM_CACHE_KEY,
   LocalObservationRecord,
-  SharedPreferencesHerbariumStore,
   decodeRecords,
   encodeRecords,
 } from '../../src/features/herbarium/infrastructure/herbarium_local_store.ts';
+import { IndexedDbHerbariumStore } from '../../src/features/herbarium/infrastructure/herbarium_row_store.ts';
 import { parseObservationPage } from '../../src/features/herbarium/infrastructure/herbarium_json.ts';
 import { HttpHerbariumRepository } from '../../src/features/herbarium/infrastructure/http_herbarium_repository.ts';
 import {
   OfflineHerbariumRepository,
-  mergeServerPage,
+  mergeServerEntries,
   visibleEntries,
 } from '../../src/features/herbarium/infrastructure/offline_herbarium_repository.ts';
 import { median } from './median.ts';
@@ -29,6 +29,7 @@ const SUBJECT = 'bench';
 const LOCAL = 5000;
 const PREFERENCES_DB = 'bench_herbarium_preferences';
 const QUEUE_DB = 'bench_herbarium_queue';
+const ROWS_DB = 'bench_herbarium_rows';
 
 function storeText(count = LOCAL): string {
   const records: LocalObservationRecord[] = [];
@@ -91,8 +92,18 @@ async function settled(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
+/** A row store holding exactly the finds of `text`. */
+async function rowsWith(text: string): Promise<IndexedDbHerbariumStore> {
+  const rows = new IndexedDbHerbariumStore({ name: ROWS_DB });
+  await rows.close();
+  await Dexie.delete(ROWS_DB);
+  const fresh = new IndexedDbHerbariumStore({ name: ROWS_DB });
+  await fresh.moveIn(decodeRecords(text));
+  return fresh;
+}
+
 /** Milliseconds of saving one find, by the number of finds stored: the store's write alone and the whole save offline. */
-async function saveCosts(preferences: IndexedDbPreferences, store: SharedPreferencesHerbariumStore): Promise<Record<string, { write: number; createEntry: number }>> {
+async function saveCosts(): Promise<Record<string, { write: number; createEntry: number }>> {
   await Dexie.delete(QUEUE_DB);
   const database = (await LocalDatabase.open({ name: QUEUE_DB })).valueOrNull!;
   const offline = new PlatformApiClient({
@@ -102,7 +113,8 @@ async function saveCosts(preferences: IndexedDbPreferences, store: SharedPrefere
       throw new TypeError('Failed to fetch');
     },
   });
-  const repository = new OfflineHerbariumRepository({
+  let store = new IndexedDbHerbariumStore({ name: ROWS_DB });
+  const repository = () => new OfflineHerbariumRepository({
     remote: new HttpHerbariumRepository(offline),
     localStore: store,
     queue: new SyncQueueService({ store: new IsarSyncQueueStore(database) }),
@@ -117,7 +129,7 @@ async function saveCosts(preferences: IndexedDbPreferences, store: SharedPrefere
       const writes: number[] = [];
       const saves: number[] = [];
       for (let round = 0; round < 6; round++) {
-        await preferences.setString(HERBARIUM_CACHE_KEY, text);
+        store = await rowsWith(text);
         await database.syncQueue.clear();
         await settled();
         const find = decodeRecords(text)[0]!;
@@ -125,10 +137,10 @@ async function saveCosts(preferences: IndexedDbPreferences, store: SharedPrefere
         await store.write(new LocalObservationRecord(`neu-${round}`, find.entry, null, null, null, SUBJECT));
         writes.push(performance.now() - t0);
 
-        await preferences.setString(HERBARIUM_CACHE_KEY, text);
+        store = await rowsWith(text);
         await settled();
         t0 = performance.now();
-        const saved = await repository.createEntry({ clientObservationId: `feld-${round}`, observedAt: new Date(), latitude: 48.1, longitude: 11.5, accuracyMeters: 8 });
+        const saved = await repository().createEntry({ clientObservationId: `feld-${round}`, observedAt: new Date(), latitude: 48.1, longitude: 11.5, accuracyMeters: 8 });
         saves.push(performance.now() - t0);
         if (saved.isFailure || saved.value.syncError === null) throw new Error(`save failed: ${String(saved.failureOrNull)}`);
       }
@@ -137,7 +149,9 @@ async function saveCosts(preferences: IndexedDbPreferences, store: SharedPrefere
   } finally {
     setLogSink(previousSink);
     database.close();
+    await store.close();
     await Dexie.delete(QUEUE_DB);
+    await Dexie.delete(ROWS_DB);
   }
   return costs;
 }
@@ -153,21 +167,22 @@ export default async function bench(): Promise<{
   const page = serverPageText();
   await Dexie.delete(PREFERENCES_DB);
   const preferences = new IndexedDbPreferences({ name: PREFERENCES_DB });
-  const store = new SharedPreferencesHerbariumStore(preferences);
   const candidate: number[] = [];
   const baseline: number[] = [];
   let visible = 0;
   let stored = 0;
   for (let round = 0; round < 17; round++) {
-    await preferences.setString(HERBARIUM_CACHE_KEY, text);
+    const rows = await rowsWith(text);
     await settled();
     let t0 = performance.now();
     const parsed = parseObservationPage(JSON.parse(page));
     if (parsed.isFailure) throw new Error(parsed.failure.message);
-    const records = await store.modify((all) => mergeServerPage(all, parsed.value, SUBJECT));
-    visible = visibleEntries(records, SUBJECT).length;
+    const serverEntries = parsed.value;
+    await rows.merge(serverEntries.map((e) => e.clientObservationId ?? e.id), SUBJECT, (current) => mergeServerEntries(current, serverEntries, SUBJECT));
+    visible = visibleEntries(await rows.readOwned(SUBJECT), SUBJECT).length;
     candidate.push(performance.now() - t0);
-    stored = (await preferences.getString(HERBARIUM_CACHE_KEY))?.length ?? 0;
+    stored = (await rows.readAll()).length;
+    await rows.close();
 
     await preferences.setString(HERBARIUM_CACHE_KEY, text);
     await settled();
@@ -176,7 +191,7 @@ export default async function bench(): Promise<{
     await preferences.setString(HERBARIUM_CACHE_KEY, encodeRecords(again));
     baseline.push(performance.now() - t0);
   }
-  const costs = await saveCosts(preferences, store);
+  const costs = await saveCosts();
   await preferences.close();
   await Dexie.delete(PREFERENCES_DB);
   // The first two rounds warm up and are not counted.

@@ -221,3 +221,30 @@ describe('SceneBuilder assembly', () => {
     expect(SceneBuilder._keys).toBe(keys);
   });
 });
+
+describe('PreparedScene', () => {
+  /** The drawing as a flat list: each face by its first colour, each marker by its label. */
+  function drawing(canvas: RecordingCanvas): (number | string)[] {
+    return canvas.calls.flatMap((c): (number | string)[] => (c.op === 'marker' ? [c.label] : c.op === 'triangles' ? c.colors.filter((_, k) => k % 3 === 0) : []));
+  }
+
+  it('drawn in parts, draws what paintScene draws, markers included, and tells the source of each face', () => {
+    const faces = [0, 1, 2, 3, 4, 5].map((i) => at(triangle(i * 0.3 - 1, (i % 3) - 1, 0, [i / 6, 0.5, 0.2]), 0, 0));
+    const log = new RecordingCanvas();
+    const note = (label: string, y: number, flat = false): SceneMarker => ({ x: 0, y, z: 0, flat, paint: () => log.note(label) });
+    const markers = [note('near', -2), note('far', 2), note('ground', 0, true)];
+
+    SceneBuilder.paintScene(log, faces, projection, noon, markers);
+    const whole = drawing(log);
+    log.calls.length = 0;
+    const prepared = SceneBuilder.prepare(faces, projection, noon, markers);
+    for (const [from, to] of [[0, 2], [2, 3], [3, 6]] as const) prepared.paint(log, from, to);
+    expect(drawing(log)).toEqual(whole);
+    expect(whole.filter((x) => typeof x === 'string')).toHaveLength(3);
+
+    // every face once, from the instance it came from
+    expect([...prepared.sources.instances].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect([...prepared.sources.faces]).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(prepared.keys.every((k, i) => i === 0 || k <= prepared.keys[i - 1]!)).toBe(true);
+  });
+});

@@ -84,6 +84,42 @@ export interface PaintSceneOptions {
   readonly shading?: SceneShading;
 }
 
+/**
+ * A scene in drawing order: `count` faces (positions as x, y pairs, three a face; one colour
+ * per point; the depth key and the source of each face) and the markers, each before the
+ * face at its slot.
+ */
+export class PreparedScene {
+  constructor(
+    readonly positions: Float32Array,
+    readonly colors: Uint32Array,
+    readonly keys: Int32Array,
+    readonly count: number,
+    readonly markers: readonly { readonly slot: number; readonly marker: SceneMarker }[],
+    /** Of each face: the index of its instance in the list given, and its index in that instance's mesh. */
+    readonly sources: { readonly instances: Int32Array; readonly faces: Int32Array },
+  ) {}
+
+  /**
+   * Draws the faces `from` up to `to` in one batch per run between markers, with the markers
+   * slotted among them (those at the end with the last part).
+   */
+  paint(canvas: WorldCanvas, from = 0, to = this.count): void {
+    let drawn = from;
+    const flush = (k: number) => {
+      if (drawn >= k) return;
+      canvas.drawTriangles(this.positions.subarray(drawn * 6, k * 6), this.colors.subarray(drawn * 3, k * 3), k - drawn, 'source-over');
+      drawn = k;
+    };
+    for (const { slot, marker } of this.markers) {
+      if (slot < from || slot > to || (slot === to && to < this.count)) continue;
+      flush(slot);
+      marker.paint(canvas);
+    }
+    flush(to);
+  }
+}
+
 /** Quantised depth 0..65535 of depths from -40 to +40 world units. */
 export function quantisedDepth(depth: number): number {
   let q = ((depth + 40) / 80) * 65535;
@@ -108,6 +144,9 @@ export class SceneBuilder {
   static _order = new Int32Array(0);
   static _swap = new Int32Array(0);
   static _bucket = new Int32Array(1025);
+  /** Of each written face: its instance's index in the list and its index in the mesh. */
+  static _srcInstance = new Int32Array(0);
+  static _srcFace = new Int32Array(0);
 
   /** Draws a scene onto the canvas. */
   static paintScene(
@@ -118,6 +157,20 @@ export class SceneBuilder {
     markers: readonly SceneMarker[],
     options: PaintSceneOptions = {},
   ): void {
+    SceneBuilder.prepare(instances, projection, lighting, markers, options).paint(canvas);
+  }
+
+  /**
+   * The scene of `paintScene` assembled, sorted and put in drawing order with its markers
+   * slotted, to be drawn at once or in parts (and read: the faces' keys and points).
+   */
+  static prepare(
+    instances: readonly SceneInstance[],
+    projection: SceneProjection,
+    lighting: WorldLighting,
+    markers: readonly SceneMarker[],
+    options: PaintSceneOptions = {},
+  ): PreparedScene {
     const n = SceneBuilder._assemble(
       instances,
       projection,
@@ -133,23 +186,28 @@ export class SceneBuilder {
 
     const keys = SceneBuilder._keys;
     const order = SceneBuilder._order;
+    const drawnKeys = new Int32Array(n);
+    const instanceOf = new Int32Array(n);
+    const faceOf = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      const f = order[n - 1 - i]!;
+      drawnKeys[i] = keys[f]!;
+      instanceOf[i] = SceneBuilder._srcInstance[f]!;
+      faceOf[i] = SceneBuilder._srcFace[f]!;
+    }
     const slotted = markers.map((marker, index) => {
       const key = marker.flat ? 0xffff : quantisedDepth(projection.depthOf(marker.x, marker.y, marker.z));
       return { slot: n - SceneBuilder._upperBound(keys, order, n, key), index, marker };
     });
     slotted.sort((a, b) => a.slot - b.slot || a.index - b.index);
-
-    let drawn = 0;
-    const flush = (k: number) => {
-      if (drawn >= k) return;
-      canvas.drawTriangles(positions.subarray(drawn * 6, k * 6), colors.subarray(drawn * 3, k * 3), k - drawn, 'source-over');
-      drawn = k;
-    };
-    for (const { slot, marker } of slotted) {
-      flush(slot);
-      marker.paint(canvas);
-    }
-    flush(n);
+    return new PreparedScene(
+      positions,
+      colors,
+      drawnKeys,
+      n,
+      slotted.map(({ slot, marker }) => ({ slot, marker })),
+      { instances: instanceOf, faces: faceOf },
+    );
   }
 
   /** The scene with path shading as one batch in drawing order, or null without faces. */
@@ -198,9 +256,14 @@ export class SceneBuilder {
       S._pd = new Float32Array(maxVertices);
     }
     if (S._keys.length < totalFaces) S._keys = new Int32Array(totalFaces);
+    if (S._srcInstance.length < totalFaces) {
+      S._srcInstance = new Int32Array(totalFaces);
+      S._srcFace = new Int32Array(totalFaces);
+    }
     if (S._pos.length < totalFaces * 6) S._pos = new Float32Array(totalFaces * 6);
     if (S._col.length < totalFaces * 3) S._col = new Uint32Array(totalFaces * 3);
     const px = S._px, py = S._py, pd = S._pd, keys = S._keys, pos = S._pos, col = S._col;
+    const srcInstance = S._srcInstance, srcFace = S._srcFace;
 
     const hazeOn = haze !== null && hazeStrength > 0;
     const cos = p.cosYaw, sin = p.sinYaw, scale = p.scale, cx = p.cx, cy = p.cy;
@@ -208,7 +271,8 @@ export class SceneBuilder {
     const culling = cullWidth !== null && cullHeight !== null;
     let written = 0;
 
-    for (const inst of instances) {
+    for (let index = 0; index < instances.length; index++) {
+      const inst = instances[index]!;
       const mesh = inst.mesh;
       const faceCount = mesh.faceCount;
       if (faceCount === 0) continue;
@@ -262,6 +326,8 @@ export class SceneBuilder {
         }
         const depth = (pd[a]! + pd[b]! + pd[c]!) / 3;
         keys[written] = group + quantisedDepth(depth);
+        srcInstance[written] = index;
+        srcFace[written] = f;
         const o = written * 6;
         pos[o] = xa;
         pos[o + 1] = ya;

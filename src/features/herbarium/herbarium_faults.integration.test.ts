@@ -11,7 +11,9 @@ import { ManualConnectivity } from '../../platform/connectivity.ts';
 import { MemoryPreferences, type Preferences } from '../../platform/preferences.ts';
 import { ListHerbarium } from './application/herbarium_use_cases.ts';
 import { SyncStatus } from './domain/herbarium_entry.ts';
-import { SharedPreferencesHerbariumStore } from './infrastructure/herbarium_local_store.ts';
+import type { HerbariumLocalStore } from './infrastructure/herbarium_local_store.ts';
+import { StartingHerbariumStore } from './infrastructure/herbarium_store_move.ts';
+import { openRowStore, type TestRows } from './testing/row_store.ts';
 import { HttpHerbariumRepository } from './infrastructure/http_herbarium_repository.ts';
 import { OfflineHerbariumRepository } from './infrastructure/offline_herbarium_repository.ts';
 import { openJobStore } from './testing/job_store.ts';
@@ -47,9 +49,10 @@ class DeviceClock implements Clock {
   }
 }
 
-/** What outlives a page: the preferences, the job store on the local database, the clock. */
+/** What outlives a page: the preferences, the finds' rows, the job store on the local database, the clock. */
 interface Device {
   readonly disk: MemoryPreferences;
+  readonly rows: TestRows;
   readonly jobs: SyncQueueStore;
   readonly clock: DeviceClock;
   readonly token: string;
@@ -57,7 +60,8 @@ interface Device {
 
 async function newDevice(): Promise<Device> {
   const { access_token: token } = await control<{ access_token: string }>('POST', '/__control/auth/token', { subject: SUBJECT });
-  return { disk: new MemoryPreferences(), jobs: await openJobStore(), clock: new DeviceClock(), token };
+  const disk = new MemoryPreferences();
+  return { disk, rows: openRowStore(disk), jobs: await openJobStore(), clock: new DeviceClock(), token };
 }
 
 /**
@@ -76,12 +80,24 @@ class PageLife {
     this.died = new Promise((resolve) => {
       this.markDead = () => resolve('reloaded');
     });
-    const { disk, jobs, clock, token } = device;
+    const { disk, rows, jobs, clock, token } = device;
     const guard = <T>(work: () => Promise<T>): Promise<T> => (this.dead ? never<T>() : work());
     const preferences: Preferences = {
       getString: (key) => guard(() => disk.getString(key)),
       setString: (key, value) => guard(() => disk.setString(key, value)),
       remove: (key) => guard(() => disk.remove(key)),
+    };
+    const finds = new StartingHerbariumStore(preferences, rows.reopen(), clock);
+    const localStore: HerbariumLocalStore = {
+      readAll: () => guard(() => finds.readAll()),
+      read: (clientId) => guard(() => finds.read(clientId)),
+      write: (record) => guard(() => finds.write(record)),
+      remove: (clientId) => guard(() => finds.remove(clientId)),
+      update: (clientId, change) => guard(() => finds.update(clientId, change)),
+      readOwned: (subject) => guard(() => finds.readOwned(subject)),
+      find: (id, subject) => guard(() => finds.find(id, subject)),
+      merge: (keys, subject, change) => guard(() => finds.merge(keys, subject, change)),
+      wasLost: (clientId) => guard(() => finds.wasLost(clientId)),
     };
     const jobStore: SyncQueueStore = {
       enqueue: (job) => guard(() => jobs.enqueue(job)),
@@ -108,7 +124,7 @@ class PageLife {
     });
     this.repository = new OfflineHerbariumRepository({
       remote: new HttpHerbariumRepository(api),
-      localStore: new SharedPreferencesHerbariumStore(preferences, clock),
+      localStore,
       queue: new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work(false) }),
       connectivity: new ManualConnectivity(['wifi']),
       currentSubject: () => SUBJECT,
@@ -237,11 +253,9 @@ describe('herbarium sync against a failing stand-in', () => {
 
       /** The finds the user sees still waiting with an error: the ones a user would give up on. */
       const waiting = async (ids: readonly string[]) => {
-        const records = await device.disk.getString('herbarium.cache.v1');
+        const records = await device.rows.reopen().readAll();
         const stuck = new Set(
-          (JSON.parse(records ?? '[]') as Array<{ clientId: string; entry: { syncStatus: string; syncError: string | null } }>)
-            .filter((r) => r.entry.syncStatus === SyncStatus.pending && r.entry.syncError !== null)
-            .map((r) => r.clientId),
+          records.filter((r) => r.entry.syncStatus === SyncStatus.pending && r.entry.syncError !== null).map((r) => r.clientId),
         );
         return ids.filter((id) => stuck.has(id));
       };

@@ -124,6 +124,23 @@ class FakeLocation implements CaptureLocationSource {
   }
 }
 
+/** A location step that answers after `delayMs`, or never (a permission prompt left open) when that is null. */
+class SlowLocation extends FakeLocation {
+  constructor(
+    private readonly delayMs: number | null,
+    answer: LocationState,
+    position: LocationCoordinates | null,
+  ) {
+    super(answer, position);
+  }
+  override async requestLocation(): Promise<LocationState> {
+    this.state = LocationState.requested;
+    if (this.delayMs === null) return new Promise<LocationState>(() => {});
+    await new Promise((resolve) => setTimeout(resolve, this.delayMs ?? 0));
+    return super.requestLocation();
+  }
+}
+
 class MemoryPendingPhotos implements PendingPhotoStore {
   photo: ProcessedMedia | null = null;
   async load() {
@@ -150,10 +167,15 @@ function setUp(options: { location?: FakeLocation; expectedPlantId?: string; cre
   const controller = new FieldCaptureController({
     fieldRepository: server,
     herbarium: {
-      async createEntry(request) {
-        entries.push(request);
+      // Like the offline repository: the find is kept first, its position added when the location step answers.
+      async createEntry(request, createOptions = {}) {
+        const entry = { latitude: null, longitude: null, accuracyMeters: null, ...request };
+        entries.push(entry);
         const failure = createFails.shift();
-        return failure ? Result.failure(failure) : Result.success(request);
+        if (failure) return Result.failure(failure);
+        const location = (await createOptions.locate?.()) ?? null;
+        if (location !== null) Object.assign(entry, location);
+        return Result.success(entry);
       },
     },
     media: options.media ?? {
@@ -394,6 +416,41 @@ describe('FieldCaptureController: the save', () => {
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ latitude: null, confirmedPlantId: 'p1' });
     expect(saved).toEqual([]);
+  });
+
+  it('keeps the find as soon as the confirmation is in, and adds the position when it arrives', async () => {
+    const here = new LocationCoordinates(52.51494, 13.38912, 12, 0, new Date());
+    const { controller, entries, saved } = setUp({ location: new SlowLocation(3000, LocationState.granted, here) });
+    await identified(controller);
+    controller.selectCandidate('c1');
+    controller.setSaveLocation(true);
+    const saving = controller.saveObservation();
+    await settle();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ confirmedPlantId: 'p1', identificationJobId: 'job-1' });
+    expect(entries[0]?.latitude).toBeNull();
+    expect(saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await saving;
+    expect(entries[0]).toMatchObject({ latitude: 52.51, longitude: 13.39, accuracyMeters: 1000 });
+    expect(saved).toEqual(['Fund wurde im privaten Herbarium gespeichert.']);
+  });
+
+  it('gives up on a location step that has not answered within 15 s and keeps the find without it', async () => {
+    const { controller, entries, saved } = setUp({ location: new SlowLocation(null, LocationState.granted, null) });
+    await identified(controller);
+    controller.selectCandidate('c1');
+    controller.setSaveLocation(true);
+    void controller.saveObservation();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(entries).toHaveLength(1);
+    expect(saved).toEqual([]);
+    expect(controller.state.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saved).toEqual(['Fund wurde im privaten Herbarium ohne Standort gespeichert.']);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]?.latitude).toBeNull();
+    expect(controller.state.busy).toBe(false);
   });
 
   it('uses the same client observation id after a failed save, and a new one for a new photo', async () => {

@@ -3,7 +3,7 @@ import { ConflictFailure, NetworkFailure, type AppFailure } from '../../../core/
 import type { ClientIdGenerator } from '../../../core/ids.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import type { Result } from '../../../core/result.ts';
-import type { CreateHerbariumEntry } from '../../herbarium/domain/herbarium_repository.ts';
+import type { CreateEntryOptions, CreateHerbariumEntry, FindLocation } from '../../herbarium/domain/herbarium_repository.ts';
 import type { IdentificationJob } from '../domain/field_models.ts';
 import type { FieldRepository } from '../domain/field_repository.ts';
 import { LocationPrivacy, LocationState, type LocationCoordinates } from '../domain/location.ts';
@@ -28,8 +28,11 @@ export interface CaptureLocationSource {
 
 /** Where the screen keeps a find. */
 export interface CaptureHerbarium {
-  createEntry(request: CreateHerbariumEntry): Promise<Result<unknown>>;
+  createEntry(request: CreateHerbariumEntry, options?: CreateEntryOptions): Promise<Result<unknown>>;
 }
+
+/** How long a save waits for the position (an open permission prompt among it) before it keeps the find without one. */
+export const LOCATION_WAIT_MS = 15_000;
 
 /** Starts a one-shot timer; answers its cancellation. */
 export type ScheduleTimer = (action: () => void, delayMs: number) => () => void;
@@ -357,24 +360,32 @@ export class FieldCaptureController {
     const confirmedJob = confirmed.value;
     if (this.open) this.set({ job: confirmedJob });
 
+    // The find is stored before the location step begins, so closing the page while a
+    // permission prompt is open loses nothing; the position follows when it comes.
     const locationWanted = this.open && this.current.saveLocation;
-    const position = this.open ? await this.locationForSubmission() : null;
-    const coarse = position === null ? null : LocationPrivacy.coarsen(position);
+    let coarse: FindLocation | null = null;
+    const locate = async (): Promise<FindLocation | null> => {
+      const position = await this.locationWithinBound();
+      if (position === null) return null;
+      const { latitude, longitude } = LocationPrivacy.coarsen(position);
+      coarse = { latitude, longitude, accuracyMeters: LocationPrivacy.coarseAccuracyMeters };
+      return coarse;
+    };
 
     this.clientObservationId ??= this.services.ids.next();
     const candidateId = confirmedJob.confirmedCandidateId ?? selected;
     const candidate = confirmedJob.candidates.find((c) => c.candidateId === candidateId) ?? null;
-    const saved = await herbarium.createEntry({
-      clientObservationId: this.clientObservationId,
-      identificationJobId: confirmedJob.id,
-      observedAt: this.services.clock.now(),
-      latitude: coarse?.latitude ?? null,
-      longitude: coarse?.longitude ?? null,
-      accuracyMeters: coarse?.accuracyMeters ?? null,
-      confirmedPlantId: confirmedJob.confirmedPlantId ?? candidate?.plantId ?? null,
-      plantName: candidate?.commonName ?? null,
-      scientificName: candidate?.scientificName ?? null,
-    });
+    const saved = await herbarium.createEntry(
+      {
+        clientObservationId: this.clientObservationId,
+        identificationJobId: confirmedJob.id,
+        observedAt: this.services.clock.now(),
+        confirmedPlantId: confirmedJob.confirmedPlantId ?? candidate?.plantId ?? null,
+        plantName: candidate?.commonName ?? null,
+        scientificName: candidate?.scientificName ?? null,
+      },
+      locationWanted ? { locate } : {},
+    );
     if (!this.open) return;
     if (saved.kind === 'failure') {
       this.setFailure(saved.failure, FieldStep.save, retry);
@@ -382,6 +393,24 @@ export class FieldCaptureController {
     }
     this.set({ busy: false });
     this.services.onSaved(savedMessage(locationWanted, coarse !== null));
+  }
+
+  /** The position for the find, or none when the location step has not answered within the bound. */
+  private locationWithinBound(): Promise<LocationCoordinates | null> {
+    return new Promise((resolve) => {
+      const cancel = this.timer(() => {
+        debugLog('FieldCapture: no position within the bound; the find is kept without one');
+        resolve(null);
+      }, LOCATION_WAIT_MS);
+      const answered = (position: LocationCoordinates | null) => {
+        cancel();
+        resolve(position);
+      };
+      this.locationForSubmission().then(answered, (error: unknown) => {
+        debugLog(`FieldCapture: location step failed: ${errorText(error)}`);
+        answered(null);
+      });
+    });
   }
 
   /**

@@ -24,6 +24,8 @@ export function syncStatusText(status: SyncStatus): string {
 }
 
 export const UNIDENTIFIED_TITLE = 'Unbestimmter Fund';
+/** The conflict of a find that the server no longer holds: a change of it can never be sent. */
+export const FIND_GONE_ON_SERVER = 'Dieser Fund wurde auf einem anderen Gerät gelöscht.';
 
 export interface HerbariumEntryFields {
   /** The server's id once uploaded; before that the client observation id. */
@@ -138,6 +140,11 @@ export class HerbariumEntry implements HerbariumEntryFields {
     if (!isBlank(this.plantName)) return this.plantName as string;
     if (!isBlank(this.scientificName)) return this.scientificName as string;
     return UNIDENTIFIED_TITLE;
+  }
+
+  /** A conflict because the server no longer holds the find: only deleting it here is left. */
+  get goneOnServer(): boolean {
+    return this.syncStatus === SyncStatus.conflict && this.syncError === FIND_GONE_ON_SERVER;
   }
 
   /** True only when both coordinates are present. */

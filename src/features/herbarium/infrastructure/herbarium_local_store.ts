@@ -2,7 +2,7 @@ import { parseIsoDateTime } from '../../../core/iso_date.ts';
 import type { Clock } from '../../../core/clock.ts';
 import { systemClock } from '../../../core/clock.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
-import { HerbariumEntry, syncStatusOf, type HerbariumEntryFields } from '../domain/herbarium_entry.ts';
+import { HerbariumEntry, newestFirst, syncStatusOf, type HerbariumEntryFields } from '../domain/herbarium_entry.ts';
 
 export const HERBARIUM_CACHE_KEY = 'herbarium.cache.v1';
 /** Unreadable store texts are kept under this prefix followed by the time they were found. */
@@ -106,6 +106,15 @@ export class LocalObservationRecord {
 }
 
 /**
+ * A change of one record: the record to store in its place, null to remove it, or
+ * undefined to leave it as it is.
+ */
+export type RecordChange = (current: LocalObservationRecord) => LocalObservationRecord | null | undefined;
+
+/** Given the stored records of some keys (a key without a record is absent), the records to store. */
+export type RecordsMerge = (current: ReadonlyMap<string, LocalObservationRecord>) => LocalObservationRecord[];
+
+/**
  * The local store of finds. Operations take effect one after the other. They raise
  * (no Result) on a store that cannot be read or written; `HerbariumCacheFormatError`
  * when the stored text is malformed.
@@ -113,17 +122,39 @@ export class LocalObservationRecord {
 export interface HerbariumLocalStore {
   readAll(): Promise<LocalObservationRecord[]>;
   read(clientId: string): Promise<LocalObservationRecord | null>;
-  /** Inserts or replaces the record with the record's client id (at the end). */
+  /** Inserts or replaces the record with the record's client id. */
   write(record: LocalObservationRecord): Promise<void>;
   remove(clientId: string): Promise<void>;
   /**
-   * Reads every record, hands them to `change` and stores what it answers, in one step
-   * that no other operation of this store interleaves with. `null` stores nothing.
-   * Answers the records as stored afterwards.
+   * Reads the record with the client id, hands it to `change` and stores what it answers,
+   * in one step that no other operation interleaves with. Nothing happens without a
+   * record. Answers the record as stored afterwards.
    */
-  modify(change: (records: LocalObservationRecord[]) => LocalObservationRecord[] | null): Promise<LocalObservationRecord[]>;
+  update(clientId: string, change: RecordChange): Promise<LocalObservationRecord | null>;
+  /** The records of the user and those nobody owns, latest observation first. */
+  readOwned(subject: string | null): Promise<LocalObservationRecord[]>;
+  /** The first record of the user (or nobody's) whose client id, entry id or server id is `id`. */
+  find(id: string, subject: string | null): Promise<LocalObservationRecord | null>;
+  /**
+   * Reads the records of `keys`, stores what `change` answers for them, and gives the
+   * records nobody owns to `subject` (when not null), in one step.
+   */
+  merge(keys: readonly string[], subject: string | null, change: RecordsMerge): Promise<void>;
   /** Whether the client id names a record of an unreadable store text that could not be restored. */
   wasLost(clientId: string): Promise<boolean>;
+}
+
+/** Whether the client id names a record lost with an unreadable store text (the list under `LOST_RECORDS_KEY`). */
+export async function wasLostIn(preferences: Preferences, clientId: string): Promise<boolean> {
+  const text = await preferences.getString(LOST_RECORDS_KEY);
+  if (text === null) return false;
+  try {
+    const lost: unknown = JSON.parse(text);
+    return !Array.isArray(lost) || lost.includes(clientId);
+  } catch {
+    // The list itself is unreadable: any missing record may be a lost one.
+    return true;
+  }
 }
 
 // ---- text form ----
@@ -218,7 +249,7 @@ function decodeEntry(json: unknown): HerbariumEntry {
   return new HerbariumEntry(fields);
 }
 
-function decodeRecord(o: Json): LocalObservationRecord {
+export function decodeRecord(o: Json): LocalObservationRecord {
   return new LocalObservationRecord(
     requiredText(o, 'clientId'),
     decodeEntry(o['entry']),
@@ -344,16 +375,51 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
     return this.submit({ kind: 'change', change }) as Promise<LocalObservationRecord[]>;
   }
 
-  async wasLost(clientId: string): Promise<boolean> {
-    const text = await this.preferences.getString(LOST_RECORDS_KEY);
-    if (text === null) return false;
-    try {
-      const lost: unknown = JSON.parse(text);
-      return !Array.isArray(lost) || lost.includes(clientId);
-    } catch {
-      // The list itself is unreadable: any missing record may be a lost one.
-      return true;
-    }
+  async update(clientId: string, change: RecordChange): Promise<LocalObservationRecord | null> {
+    let after: LocalObservationRecord | null = null;
+    await this.modify((records) => {
+      const index = records.findIndex((r) => r.clientId === clientId);
+      const current = index < 0 ? undefined : records[index];
+      after = current ?? null;
+      if (current === undefined) return null;
+      const next = change(current);
+      if (next === undefined) return null;
+      after = next;
+      return next === null ? records.filter((r) => r.clientId !== clientId) : [...records.filter((r) => r.clientId !== clientId), next];
+    });
+    return after;
+  }
+
+  async readOwned(subject: string | null): Promise<LocalObservationRecord[]> {
+    return ownedNewestFirst(await this.readAll(), subject);
+  }
+
+  async find(id: string, subject: string | null): Promise<LocalObservationRecord | null> {
+    const records = await this.readAll();
+    return records.find((r) => (r.ownerSubject === null || r.ownerSubject === subject) && (r.clientId === id || r.entry.id === id || r.remoteId === id)) ?? null;
+  }
+
+  async merge(keys: readonly string[], subject: string | null, change: RecordsMerge): Promise<void> {
+    await this.modify((stored) => {
+      const wanted = new Set(keys);
+      const current = new Map<string, LocalObservationRecord>();
+      for (const record of stored) if (wanted.has(record.clientId) && !current.has(record.clientId)) current.set(record.clientId, record);
+      const writes = new Map(change(current).map((record) => [record.clientId, record]));
+      let changed = writes.size > 0;
+      const next = stored.map((record) => {
+        if (subject !== null && record.ownerSubject === null && !writes.has(record.clientId)) {
+          changed = true;
+          return record.withOwner(subject);
+        }
+        return record;
+      });
+      if (!changed) return null;
+      return [...next.filter((record) => !writes.has(record.clientId)), ...writes.values()];
+    });
+  }
+
+  wasLost(clientId: string): Promise<boolean> {
+    return wasLostIn(this.preferences, clientId);
   }
 
   private async load(): Promise<LocalObservationRecord[]> {
@@ -455,6 +521,11 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
       else operation.resolve(outcome.answer);
     });
   }
+}
+
+/** The records of the user and those nobody owns, latest observation first (stable for equal times). */
+function ownedNewestFirst(records: readonly LocalObservationRecord[], subject: string | null): LocalObservationRecord[] {
+  return records.filter((r) => r.ownerSubject === null || r.ownerSubject === subject).sort((a, b) => newestFirst(a.entry, b.entry));
 }
 
 /**

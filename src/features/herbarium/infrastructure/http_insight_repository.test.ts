@@ -6,10 +6,15 @@ import { Result } from '../../../core/result.ts';
 import { NOBODY_ELSE } from '../domain/insights.ts';
 import { HttpInsightRepository, parseCollectionStats, parseSpeciesCard, SPECIES_CARD_INCOMPLETE } from './http_insight_repository.ts';
 
-/** Answers GETs from a list of answers in turn and records each path. */
+type Answer = Result<ApiJsonResponse>;
+
+/**
+ * Answers GETs from a list of answers in turn and records each path. An answer given as
+ * a promise arrives when the test settles it.
+ */
 class ScriptedGets {
   readonly paths: Array<{ path: string; requiresAuthentication: boolean | undefined }> = [];
-  constructor(private readonly answers: Array<Result<ApiJsonResponse>>) {}
+  constructor(private readonly answers: Array<Answer | Promise<Answer>>) {}
   asClient(): ApiClient {
     return {
       getJson: async (path, options) => {
@@ -18,6 +23,13 @@ class ScriptedGets {
       },
     } as ApiClient;
   }
+}
+
+/** An answer that arrives once `arrive` is called. */
+function later(): { answer: Promise<Answer>; arrive: (answer: Answer) => void } {
+  let arrive: (answer: Answer) => void = () => {};
+  const answer = new Promise<Answer>((resolve) => (arrive = resolve));
+  return { answer, arrive };
 }
 
 const ok = (json: JsonObject) => Result.success({ json });
@@ -51,6 +63,41 @@ describe('HttpInsightRepository.collectionStats', () => {
     expect((await repository.collectionStats()).failureOrNull).toBe(failure);
     expect((await repository.collectionStats()).valueOrNull?.available).toBe(false);
     expect(gets.paths).toHaveLength(3);
+  });
+});
+
+describe('HttpInsightRepository: calls at the same time', () => {
+  const newer: JsonObject = { available: true, plants: { p1: { share: 0.5, label: '50 %' } }, species: {} };
+
+  it.each([
+    ['an answer', ok(stats), '42 % der Nutzer*innen haben diese Art gesammelt.'],
+    ['a failure', Result.failure(new NetworkFailure('offline')), null],
+  ] as const)('shares one running statistics request that ends in %s, and the next call after it keeps what it stored', async (_label, first, sentence) => {
+    const slow = later();
+    const gets = new ScriptedGets([slow.answer, ok(newer)]);
+    const repository = new HttpInsightRepository(gets.asClient(), () => new Date('2026-06-01T08:00:00Z'), 600);
+    const calls = [repository.collectionStats(), repository.collectionStats()];
+    slow.arrive(first);
+    const answers = await Promise.all(calls);
+    expect(gets.paths).toHaveLength(1);
+    expect(answers.map((a) => a.valueOrNull?.sentenceFor('p1') ?? null)).toEqual([sentence, sentence]);
+    // A stored answer is reused; after a failure the next call asks again.
+    const next = await repository.collectionStats();
+    expect(gets.paths).toHaveLength(first.isSuccess ? 1 : 2);
+    expect(next.valueOrNull?.sentenceFor('p1')).toBe(first.isSuccess ? sentence : '50 % der Nutzer*innen haben diese Art gesammelt.');
+  });
+
+  it('shares one running lookup per species key, and looks up another key on its own', async () => {
+    const slow = later();
+    const gets = new ScriptedGets([slow.answer, ok({ key: 'b', scientificName: 'B b' })]);
+    const repository = new HttpInsightRepository(gets.asClient());
+    const calls = [repository.speciesCard('a'), repository.speciesCard('a'), repository.speciesCard('b')];
+    slow.arrive(ok({ key: 'a', scientificName: 'A a' }));
+    const cards = await Promise.all(calls);
+    expect(cards.map((c) => c.valueOrNull?.scientificName)).toEqual(['A a', 'A a', 'B b']);
+    expect(gets.paths.map((p) => p.path)).toEqual(['species/a', 'species/b']);
+    expect((await repository.speciesCard('a')).valueOrNull).toBe(cards[0]?.valueOrNull);
+    expect(gets.paths).toHaveLength(2);
   });
 });
 

@@ -61,12 +61,15 @@ export function parseSpeciesCard(json: JsonObject): SpeciesCard | null {
 
 /**
  * Collection statistics (the last answer reused for a while) and species cards (kept
- * for the life of the process) from the server.
+ * for the life of the process) from the server. A call made while a request for the
+ * same thing runs shares that request, so an answer never overtakes a newer one.
  */
 export class HttpInsightRepository implements InsightRepository {
   private cachedStats: CollectionStats | null = null;
   private cachedAt: Date | null = null;
+  private statsRequest: Promise<Result<CollectionStats>> | null = null;
   private readonly cardCache = new Map<string, SpeciesCard>();
+  private readonly cardRequests = new Map<string, Promise<Result<SpeciesCard>>>();
 
   constructor(
     readonly client: ApiClient,
@@ -74,11 +77,29 @@ export class HttpInsightRepository implements InsightRepository {
     readonly statsCacheDuration: number = STATS_CACHE_SECONDS,
   ) {}
 
-  async collectionStats(): Promise<Result<CollectionStats>> {
+  collectionStats(): Promise<Result<CollectionStats>> {
     if (this.cachedStats !== null && this.cachedAt !== null) {
       const ageSeconds = (this.now().getTime() - this.cachedAt.getTime()) / 1000;
-      if (ageSeconds < this.statsCacheDuration) return Result.success(this.cachedStats);
+      if (ageSeconds < this.statsCacheDuration) return Promise.resolve(Result.success(this.cachedStats));
     }
+    this.statsRequest ??= this.fetchStats().finally(() => {
+      this.statsRequest = null;
+    });
+    return this.statsRequest;
+  }
+
+  speciesCard(speciesKey: string): Promise<Result<SpeciesCard>> {
+    const cached = this.cardCache.get(speciesKey);
+    if (cached !== undefined) return Promise.resolve(Result.success(cached));
+    let running = this.cardRequests.get(speciesKey);
+    if (running === undefined) {
+      running = this.fetchCard(speciesKey).finally(() => this.cardRequests.delete(speciesKey));
+      this.cardRequests.set(speciesKey, running);
+    }
+    return running;
+  }
+
+  private async fetchStats(): Promise<Result<CollectionStats>> {
     const answer = await this.client.getJson('stats/collection', { requiresAuthentication: true });
     if (answer.isFailure) return Result.failure(answer.failure);
     const stats = parseCollectionStats(answer.value.json);
@@ -87,9 +108,7 @@ export class HttpInsightRepository implements InsightRepository {
     return Result.success(stats);
   }
 
-  async speciesCard(speciesKey: string): Promise<Result<SpeciesCard>> {
-    const cached = this.cardCache.get(speciesKey);
-    if (cached !== undefined) return Result.success(cached);
+  private async fetchCard(speciesKey: string): Promise<Result<SpeciesCard>> {
     const path = apiPath`species/${speciesKey}`;
     if (path.isFailure) return Result.failure(path.failure);
     const answer = await this.client.getJson(path.value, { requiresAuthentication: true });

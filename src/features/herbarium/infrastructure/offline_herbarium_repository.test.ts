@@ -6,11 +6,15 @@ import { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts
 import { ManualConnectivity } from '../../../platform/connectivity.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { ListHerbarium } from '../application/herbarium_use_cases.ts';
+import type { HerbariumEntry } from '../domain/herbarium_entry.ts';
 import { openJobStore } from '../testing/job_store.ts';
 import { FakeObservationApi, NETWORK_DOWN } from './fake_observation_api.ts';
-import { HERBARIUM_CACHE_KEY, SharedPreferencesHerbariumStore } from './herbarium_local_store.ts';
+import { HERBARIUM_CACHE_KEY } from './herbarium_local_store.ts';
+import { failRowRequests, openRowStore, putRow, rowsOf } from '../testing/row_store.ts';
+import { StartingHerbariumStore } from './herbarium_store_move.ts';
 import { HttpHerbariumRepository } from './http_herbarium_repository.ts';
-import { DELETED_FIND_MESSAGE, INVALID_JOB, JOB_CLIENT_ID_MISSING, OfflineHerbariumRepository, STORE_SET_ASIDE } from './offline_herbarium_repository.ts';
+import { FIND_GONE_ON_SERVER } from '../domain/herbarium_entry.ts';
+import { DELETED_FIND_MESSAGE, INVALID_JOB, JOB_CLIENT_ID_MISSING, OfflineHerbariumRepository, STORAGE_FULL, STORE_SET_ASIDE } from './offline_herbarium_repository.ts';
 
 class ManualClock {
   constructor(public time = new Date('2026-06-01T08:00:00Z')) {}
@@ -33,7 +37,8 @@ async function setup(options: { preferences?: MemoryPreferences } = {}) {
   const queue = new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work(false) });
   const connectivity = new ManualConnectivity(['wifi']);
   const session = { subject: 'ada' as string | null };
-  const localStore = new SharedPreferencesHerbariumStore(preferences, clock);
+  const rows = openRowStore(preferences);
+  const localStore = new StartingHerbariumStore(preferences, rows.store, clock);
   const repository = new OfflineHerbariumRepository({
     remote: new HttpHerbariumRepository(api),
     localStore,
@@ -45,7 +50,7 @@ async function setup(options: { preferences?: MemoryPreferences } = {}) {
   const reopen = () =>
     new OfflineHerbariumRepository({
       remote: new HttpHerbariumRepository(api),
-      localStore: new SharedPreferencesHerbariumStore(preferences, clock),
+      localStore: new StartingHerbariumStore(preferences, rows.reopen(), clock),
       queue: new SyncQueueService({ store: jobStore, clock, crossTabLock: (work) => work(false) }),
       connectivity,
       currentSubject: () => session.subject,
@@ -54,7 +59,8 @@ async function setup(options: { preferences?: MemoryPreferences } = {}) {
     session.subject = subject;
     api.subject = subject;
   };
-  const stored = () => JSON.parse(preferences.values.get(HERBARIUM_CACHE_KEY) ?? '[]') as Array<Record<string, unknown>>;
+  /** The stored rows, as they are in the database. */
+  const stored = () => rowsOf(rows);
   /** Makes a find while the network is down; it stays pending with a failed job. */
   const createOffline = async (clientId: string) => {
     api.offline = true;
@@ -63,7 +69,7 @@ async function setup(options: { preferences?: MemoryPreferences } = {}) {
   };
   /** Every stored job, oldest first. */
   const jobs = async () => (await jobStore.getAllJobs()).valueOrNull ?? [];
-  return { api, preferences, clock, jobs, queue, connectivity, repository, localStore, signIn, stored, createOffline, reopen };
+  return { api, preferences, rows, clock, jobs, queue, connectivity, repository, localStore, signIn, stored, createOffline, reopen };
 }
 type Setup = Awaited<ReturnType<typeof setup>>;
 
@@ -100,8 +106,8 @@ describe('OfflineHerbariumRepository: saving finds', () => {
     expect(job).toMatchObject({ clientId: 'observation:c1', status: SyncJobStatus.failed, attemptCount: 1 });
     expect(job?.nextRetryAt?.getTime()).toBe(t.clock.now().getTime() + 2000);
     expect(JSON.parse(job?.payload ?? '')).toEqual({ clientObservationId: 'c1', ownerSubject: 'ada' });
-    expect(t.stored()).toHaveLength(1);
-    expect(t.stored()[0]?.['remoteId']).toBeNull();
+    expect((await t.stored())).toHaveLength(1);
+    expect((await t.stored())[0]?.['remoteId']).toBeNull();
   });
 
   it('sends a coarse location under the client id as idempotency key and keeps the precise one', async () => {
@@ -111,7 +117,50 @@ describe('OfflineHerbariumRepository: saving finds', () => {
     const post = t.api.sent.find((r) => r.method === 'POST');
     expect(post?.idempotencyKey).toBe('c1');
     expect(post?.body?.['location']).toEqual({ latitude: 48.14, longitude: -11.58, accuracyMeters: 1000 });
-    expect(t.stored()[0]).toMatchObject({ remoteId: 'srv-1', remoteVersion: 'v1' });
+    expect((await t.stored())[0]).toMatchObject({ remoteId: 'srv-1', remoteVersion: 'v1' });
+  });
+
+  it('stores a find before its location step and holds the upload until the position is added', async () => {
+    const t = await setup();
+    let located: (position: { latitude: number; longitude: number; accuracyMeters: number } | null) => void = () => {};
+    let asked = 0;
+    const saving = t.repository.createEntry(find('c1'), {
+      locate: async () => {
+        // The find is stored, and its job queued, before the position is asked for.
+        asked++;
+        expect(await t.stored()).toHaveLength(1);
+        return new Promise((resolve) => (located = resolve));
+      },
+    });
+    await vi.waitFor(() => expect(asked).toBe(1));
+    expect((await t.jobs()).map((job) => job.status)).toEqual([SyncJobStatus.pending]);
+    // Another run meanwhile (a listing, a connectivity change) leaves the find alone.
+    expect((await t.repository.listEntries()).valueOrNull?.map((e) => e.syncStatus)).toEqual(['pending']);
+    expect(t.api.count('POST')).toBe(0);
+    located({ latitude: 48.137154, longitude: 11.576124, accuracyMeters: 8 });
+    expect((await saving).valueOrNull).toMatchObject({ id: 'srv-1', syncStatus: 'synced', latitude: 48.137154, longitude: 11.576124 });
+    const posts = t.api.sent.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.body?.['location'])).toEqual([{ latitude: 48.14, longitude: 11.58, accuracyMeters: 1000 }]);
+  });
+
+  it.each([
+    ['no position', async (t: Setup) => t.repository.createEntry(find('c1'), { locate: async () => null })],
+    [
+      'the app closed during the location step',
+      async (t: Setup) => {
+        void t.repository.createEntry(find('c1'), { locate: () => new Promise(() => {}) });
+        await vi.waitFor(async () => expect(await t.jobs()).toHaveLength(1));
+        return t.reopen().listEntries();
+      },
+    ],
+  ] as const)('sends a find without a location, once, after %s', async (_label, save) => {
+    const t = await setup();
+    await save(t);
+    await t.reopen().listEntries();
+    const posts = t.api.sent.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.body?.['location']).toBeUndefined();
+    expect(await t.stored()).toMatchObject([{ remoteId: 'srv-1', entry: { syncStatus: 'synced', latitude: null } }]);
   });
 
   it('uploads once the network is back, with the same key on every attempt', async () => {
@@ -142,7 +191,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
     const answer = await t.repository.updateEntry('srv-9', 'v1', 'x');
     expect(answer.valueOrNull?.note).toBe('x');
     expect(t.api.sent.map((r) => r.method)).toEqual(['PATCH']);
-    expect(t.preferences.values.has(HERBARIUM_CACHE_KEY)).toBe(false);
+    expect(await t.stored()).toEqual([]);
   });
 
   it('turns a 409 on a note change into a conflict', async () => {
@@ -151,7 +200,7 @@ describe('OfflineHerbariumRepository: saving finds', () => {
     t.api.next(new ConflictFailure('Versionskonflikt'));
     const answer = await t.repository.updateEntry('srv-1', 'v1', 'neu');
     expect(answer.valueOrNull).toMatchObject({ syncStatus: 'conflict', syncError: 'Versionskonflikt', note: 'neu' });
-    expect(t.stored()[0]?.['syncError']).toBe('Versionskonflikt');
+    expect((await t.stored())[0]?.['syncError']).toBe('Versionskonflikt');
   });
 });
 
@@ -163,7 +212,7 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
     const sentBefore = t.api.sent.length;
     expect((await t.repository.deleteEntry('c1', 'local-c1')).isSuccess).toBe(true);
     expect(t.api.sent.length).toBe(sentBefore);
-    expect(t.stored()).toEqual([]);
+    expect((await t.stored())).toEqual([]);
   });
 
   it('hides an uploaded find deleted offline and sends the deletion on the retry', async () => {
@@ -172,12 +221,12 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
     t.api.offline = true;
     expect((await t.repository.deleteEntry('srv-1', 'v1')).isSuccess).toBe(true);
     expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
-    expect(t.stored()[0]).toMatchObject({ syncError: NETWORK_DOWN, entry: { syncStatus: 'deleted' } });
+    expect((await t.stored())[0]).toMatchObject({ syncError: NETWORK_DOWN, entry: { syncStatus: 'deleted' } });
     t.api.offline = false;
     t.clock.advance(2);
     await t.repository.listEntries();
     expect(t.api.sent.at(-2)).toMatchObject({ method: 'DELETE', path: 'observations/srv-1', ifMatch: 'v1' });
-    expect(t.stored()).toEqual([]);
+    expect((await t.stored())).toEqual([]);
     expect(t.api.of('ada').size).toBe(0);
   });
 
@@ -190,7 +239,7 @@ describe('OfflineHerbariumRepository: deleting finds', () => {
     const answer = await t.repository.updateEntry('srv-1', 'v1', 'zu spät');
     expect(answer.failureOrNull?.message).toBe(DELETED_FIND_MESSAGE);
     expect(t.api.sent.length).toBe(sentBefore);
-    expect(t.stored()[0]).toMatchObject({ entry: { syncStatus: 'deleted', note: '' } });
+    expect((await t.stored())[0]).toMatchObject({ entry: { syncStatus: 'deleted', note: '' } });
     expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
   });
 
@@ -261,6 +310,7 @@ describe('OfflineHerbariumRepository: listing', () => {
     ['150 finds, all known already', 150, [1, 2], [1, 2]],
     ['250 finds, none known yet', 250, [], [1, 2, 3, 4]],
     ['250 finds, the first page known', 250, [1], [1, 2, 3, 4]],
+    ['1,000 finds, all known already', 1000, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [1, 2]],
   ])('ListHerbarium with %s asks for pages %j', async (_label, total, known, pages) => {
     const t = await setup();
     for (let i = 0; i < total; i++) {
@@ -271,6 +321,23 @@ describe('OfflineHerbariumRepository: listing', () => {
     const all = await new ListHerbarium(t.repository).all();
     expect(all.valueOrNull).toHaveLength(total);
     expect(t.api.sent.map((r) => Number(r.query?.['page']))).toEqual(pages);
+  });
+
+  it('keeps one entry per find when a new find shifts the pages while they are read, newest first', async () => {
+    const t = await setup();
+    const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+    for (let i = 0; i < 150; i++) t.api.seed('ada', serverObservation(`s${i}`, `c${i}`, at(i)));
+    t.api.seed('ada', serverObservation('gone', 'c-gone', at(1), { syncStatus: 'deleted' }));
+    t.api.beforeAnswer = (request) => {
+      // Made on another device between the two pages: page 2 starts with page 1's last find again.
+      if (request.query?.['page'] === '2') t.api.seed('ada', serverObservation('s-new', 'c-new', at(500)));
+    };
+    const all = (await new ListHerbarium(t.repository).all()).valueOrNull ?? [];
+    expect(all).toHaveLength(150);
+    expect(new Set(all.map((e) => e.clientObservationId)).size).toBe(150);
+    expect(all[0]?.clientObservationId).toBe('c149');
+    expect(all.every((e, i) => i === 0 || (all[i - 1] as HerbariumEntry).observedAt >= e.observedAt)).toBe(true);
+    expect(all.some((e) => e.id === 'gone')).toBe(false);
   });
 
   it('stops paging after the bound', async () => {
@@ -355,11 +422,11 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     t.clock.advance(4);
     t.api.next(() => null).next(new ServerFailure('kaputt'));
     await t.repository.syncEntries();
-    expect(t.stored()[0]).toMatchObject({ remoteId: 'srv-7', remoteVersion: 'v1', entry: { syncStatus: 'pending', note: 'neu' } });
+    expect((await t.stored())[0]).toMatchObject({ remoteId: 'srv-7', remoteVersion: 'v1', entry: { syncStatus: 'pending', note: 'neu' } });
     t.clock.advance(2);
     await t.repository.listEntries();
     expect(t.api.of('ada').get('srv-7')).toMatchObject({ note: 'neu', version: 'v2' });
-    expect(t.stored()[0]).toMatchObject({ entry: { syncStatus: 'synced', note: 'neu' } });
+    expect((await t.stored())[0]).toMatchObject({ entry: { syncStatus: 'synced', note: 'neu' } });
   });
 
   it('takes a note change whose answer was lost as done when the retry meets its own change', async () => {
@@ -380,7 +447,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     const second = await t.repository.updateEntry('srv-1', 'v1', 'zweite');
     expect(second.valueOrNull).toMatchObject({ note: 'zweite', version: 'v3', syncStatus: 'synced' });
     expect(t.api.of('ada').get('srv-1')).toMatchObject({ note: 'zweite', version: 'v3' });
-    expect(t.stored()[0]?.['attemptedNotes']).toEqual([]);
+    expect((await t.stored())[0]?.['attemptedNotes']).toEqual([]);
   });
 
   it('still reports a conflict when the server holds a note this device never sent', async () => {
@@ -415,7 +482,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     await t.repository.createEntry(find('c1'));
     await t.repository.deleteEntry('c1', 'local-c1');
     expect(t.api.of('ada').size).toBe(0);
-    expect(t.stored()).toEqual([]);
+    expect((await t.stored())).toEqual([]);
     expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
     expect(t.api.sent.filter((r) => r.method === 'POST').every((r) => r.idempotencyKey === 'c1')).toBe(true);
   });
@@ -434,7 +501,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     await reopened.deleteEntry('c1', 'local-c1');
     expect(t.api.of('ada').size).toBe(0);
     expect((await reopened.listEntries()).valueOrNull).toEqual([]);
-    expect(t.stored()).toEqual([]);
+    expect((await t.stored())).toEqual([]);
   });
 
   it('deletes a find whose note change arrived with its answer lost, on the version the server holds', async () => {
@@ -444,10 +511,45 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     await t.repository.updateEntry('srv-1', 'v1', 'angekommen');
     await t.repository.deleteEntry('srv-1', 'v1');
     expect(t.api.of('ada').size).toBe(0);
-    expect(t.stored()).toEqual([]);
+    expect((await t.stored())).toEqual([]);
     t.clock.advance(10);
     expect((await t.repository.syncEntries()).valueOrNull).toEqual([]);
     expect(t.api.sent.filter((r) => r.method === 'DELETE').map((r) => r.ifMatch)).toEqual(['v1', 'v2']);
+  });
+
+  it.each([
+    ['sent at once', async (t: Setup) => t.repository.updateEntry('srv-1', 'v1', 'nachgetragen')],
+    [
+      'queued offline and sent by a later sync',
+      async (t: Setup) => {
+        t.api.offline = true;
+        await t.repository.updateEntry('srv-1', 'v1', 'nachgetragen');
+        t.api.offline = false;
+        t.clock.advance(2);
+        return t.repository.syncEntries();
+      },
+    ],
+  ] as const)('turns a note change answered "not found" into a conflict for good when %s', async (_label, change) => {
+    const t = await setup();
+    await t.repository.createEntry(find('c1'));
+    // Deleted on another device.
+    t.api.of('ada').clear();
+    await change(t);
+    const patches = () => t.api.sent.filter((r) => r.method === 'PATCH').length;
+    expect(patches()).toBe(1);
+    const [entry] = (await t.repository.listEntries()).valueOrNull ?? [];
+    expect(entry).toMatchObject({ note: 'nachgetragen', syncStatus: 'conflict', syncError: FIND_GONE_ON_SERVER });
+    expect((await t.jobs()).map((job) => job.status)).toEqual([SyncJobStatus.completed]);
+    // Later syncs leave it alone.
+    t.clock.advance(600);
+    await t.repository.syncEntries();
+    await t.repository.syncEntries();
+    expect(patches()).toBe(1);
+    expect((await t.repository.listEntries()).valueOrNull?.[0]).toMatchObject({ syncStatus: 'conflict', note: 'nachgetragen' });
+    // Deleting it on this device removes it.
+    await t.repository.deleteEntry('srv-1', 'v1');
+    expect(await t.stored()).toEqual([]);
+    expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
   });
 
   it('takes a deletion answered "not found" as done', async () => {
@@ -455,7 +557,7 @@ describe('OfflineHerbariumRepository: answers lost on the way', () => {
     await t.repository.createEntry(find('c1'));
     t.api.of('ada').clear();
     await t.repository.deleteEntry('srv-1', 'v1');
-    expect(t.stored()).toEqual([]);
+    expect((await t.stored())).toEqual([]);
     expect((await t.jobs()).every((job) => job.status === 'completed')).toBe(true);
   });
 });
@@ -489,7 +591,7 @@ describe('OfflineHerbariumRepository: owners', () => {
     expect(t.api.sent.filter((r) => r.method === 'POST').map((r) => [r.subject, r.body?.['clientObservationId']])).toEqual([['bob', 'bob-1']]);
     expect((await t.repository.updateEntry('ada-1', 'local-ada-1', 'fremd')).isFailure).toBe(true);
     expect((await t.repository.deleteEntry('ada-1', 'local-ada-1')).isFailure).toBe(true);
-    expect(t.stored().find((r) => r['clientId'] === 'ada-1')).toMatchObject({ entry: { syncStatus: 'pending', note: '' } });
+    expect((await t.stored()).find((r) => r['clientId'] === 'ada-1')).toMatchObject({ entry: { syncStatus: 'pending', note: '' } });
 
     t.signIn('ada');
     const adas = await t.repository.listEntries();
@@ -503,7 +605,7 @@ describe('OfflineHerbariumRepository: owners', () => {
     const t = await setup({ preferences: new MemoryPreferences({ [HERBARIUM_CACHE_KEY]: JSON.stringify(legacy) }) });
     t.signIn('cem');
     await t.repository.listEntries();
-    expect(t.stored()[0]?.['ownerSubject']).toBe('cem');
+    expect((await t.stored())[0]?.['ownerSubject']).toBe('cem');
     t.signIn('dana');
     expect((await t.repository.listEntries()).valueOrNull).toEqual([]);
   });
@@ -523,8 +625,8 @@ describe('OfflineHerbariumRepository: a store that cannot be used', () => {
     const t = await setup();
     await t.createOffline('c1');
     await t.createOffline('c2');
-    const damaged = t.stored().map((r) => (r['clientId'] === 'c2' ? { ...r, entry: { ...(r['entry'] as object), syncStatus: 'kaputt' } } : r));
-    t.preferences.values.set(HERBARIUM_CACHE_KEY, JSON.stringify(damaged));
+    const c2 = (await t.stored()).find((r) => r['clientId'] === 'c2')!;
+    await putRow(t.rows, { ...c2, entry: { ...(c2['entry'] as object), syncStatus: 'kaputt' } });
     t.clock.advance(2);
     await t.repository.listEntries();
     t.clock.advance(10);
@@ -540,13 +642,43 @@ describe('OfflineHerbariumRepository: a store that cannot be used', () => {
     ['listEntries', (r: OfflineHerbariumRepository) => r.listEntries()],
     ['updateEntry', (r: OfflineHerbariumRepository) => r.updateEntry('srv-1', 'v1', 'x')],
     ['deleteEntry', (r: OfflineHerbariumRepository) => r.deleteEntry('srv-1', 'v1')],
-  ] as const)('%s answers StorageFailure when the preferences refuse', async (_operation, operate) => {
-    const preferences = new MemoryPreferences();
-    const t = await setup({ preferences });
+  ] as const)('%s answers StorageFailure when the store refuses', async (_operation, operate) => {
+    const t = await setup();
     await t.repository.createEntry(find('c1'));
-    preferences.failOn = { get: true, set: true };
-    const answer = await operate(t.repository);
-    expect(answer.failureOrNull).toBeInstanceOf(StorageFailure);
+    let refusing = false;
+    const restore = failRowRequests(() => refusing && { name: 'UnknownError', methods: ['get', 'getAll', 'put', 'delete'] });
+    try {
+      refusing = true;
+      const answer = await operate(t.repository);
+      expect(answer.failureOrNull).toBeInstanceOf(StorageFailure);
+    } finally {
+      restore();
+    }
   });
 });
 
+describe('OfflineHerbariumRepository: a full disk', () => {
+  it('lists the stored finds when the server page cannot be stored, says so when a save cannot, and loses nothing', async () => {
+    const t = await setup();
+    await t.repository.createEntry(find('c1'));
+    t.api.seed('ada', serverObservation('srv-9', 'elsewhere', '2026-05-02T10:00:00Z'));
+    let full = true;
+    const restore = failRowRequests(() => full && { name: 'QuotaExceededError', methods: ['put'] });
+    try {
+      const listed = await t.repository.listEntries();
+      expect(listed.valueOrNull?.map((e) => [e.clientObservationId, e.syncStatus])).toEqual([['c1', 'synced']]);
+      const saved = await t.repository.createEntry(find('c2'));
+      expect(saved.failureOrNull).toBeInstanceOf(StorageFailure);
+      expect(saved.failureOrNull?.message).toBe(STORAGE_FULL);
+      const noted = await t.repository.updateEntry('srv-1', 'v1', 'am Bach');
+      expect(noted.failureOrNull?.message).toBe(STORAGE_FULL);
+    } finally {
+      full = false;
+      restore();
+    }
+    // Room again: the server's find is stored with the next listing, and nothing was lost.
+    const listed = await t.repository.listEntries();
+    expect(listed.valueOrNull?.map((e) => e.clientObservationId).sort()).toEqual(['c1', 'elsewhere']);
+    expect((await t.stored()).map((r) => r['clientId']).sort()).toEqual(['c1', 'elsewhere']);
+  });
+});

@@ -5,9 +5,10 @@ import { ok, Result } from '../../../core/result.ts';
 import type { SyncJob } from '../../../core/sync_queue/sync_job.ts';
 import type { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts';
 import { hasConnection, type Connectivity } from '../../../platform/connectivity.ts';
+import { isQuotaError } from '../../../platform/storage_errors.ts';
 import { LocationPrivacy } from '../../field/domain/location.ts';
-import { HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
-import { HERBARIUM_PAGE_SIZE, type CreateHerbariumEntry, type SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
+import { FIND_GONE_ON_SERVER, HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
+import { HERBARIUM_PAGE_SIZE, type CreateEntryOptions, type CreateHerbariumEntry, type FindLocation, type SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
 import { HerbariumCacheFormatError, LocalObservationRecord, recordJson, type HerbariumLocalStore } from './herbarium_local_store.ts';
 import type { HttpHerbariumRepository } from './http_herbarium_repository.ts';
 
@@ -22,8 +23,13 @@ export const MAX_LOOKUP_PAGES = 20;
 export const OTHER_OWNER = 'Dieser Fund gehört zu einem anderen Konto.';
 export const DELETED_FIND_MESSAGE = 'Dieser Fund wurde gelöscht.';
 
+export const STORAGE_FULL = 'Der Speicher dieses Geräts ist voll. Gib Speicher frei, damit neue Funde gespeichert werden können.';
+/** Server entries merged into the store in one step; a first listing of many finds takes several. */
+const MERGE_CHUNK = 500;
+
 /** The store's error as the failure the repository answers. */
 export function storageFailureOf(error: unknown): StorageFailure {
+  if (isQuotaError(error)) return new StorageFailure(STORAGE_FULL, error);
   return new StorageFailure(error instanceof HerbariumCacheFormatError ? STORE_SET_ASIDE : STORE_UNAVAILABLE, error);
 }
 
@@ -84,6 +90,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
    */
   private changeCount = 0;
   private readonly lastChange = new Map<string, number>();
+  /** Finds whose location step runs in this page: no queue run takes their job meanwhile. */
+  private readonly awaitingLocation = new Set<string>();
 
   constructor(dependencies: OfflineHerbariumDependencies) {
     this.remote = dependencies.remote;
@@ -93,7 +101,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     this.currentSubject = dependencies.currentSubject;
   }
 
-  async createEntry(request: CreateHerbariumEntry): Promise<Result<HerbariumEntry>> {
+  async createEntry(request: CreateHerbariumEntry, options: CreateEntryOptions = {}): Promise<Result<HerbariumEntry>> {
     const clientId = request.clientObservationId;
     const owner = this.currentSubject();
     const entry = new HerbariumEntry({
@@ -122,7 +130,21 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     } catch (error) {
       return this.storeFailed('createEntry', error);
     }
+    const locate = options.locate;
+    // Stored and queued first, so the find outlives the page; the upload waits for the location.
+    if (locate !== undefined) this.awaitingLocation.add(clientId);
     await this.enqueue(clientId, owner);
+    if (locate !== undefined) {
+      try {
+        const location = await locate();
+        if (location !== null) await this.addLocation(clientId, location);
+      } catch (error) {
+        // The find goes out without a location.
+        debugLog(`OfflineHerbariumRepository createEntry: no location added: ${errorText(error)}`);
+      } finally {
+        this.awaitingLocation.delete(clientId);
+      }
+    }
     await this.runQueue();
     try {
       const record = await this.localStore.read(clientId);
@@ -130,6 +152,15 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     } catch (error) {
       return this.storeFailed('createEntry', error);
     }
+  }
+
+  /** The position of a stored find that has not gone out yet; a find sent or deleted meanwhile stays as it is. */
+  private async addLocation(clientId: string, location: FindLocation): Promise<void> {
+    await this.localStore.update(clientId, (current) => {
+      if (current.remoteId !== null || current.uploadSent || current.entry.syncStatus === SyncStatus.deleted) return undefined;
+      this.noteChange(clientId);
+      return current.copyWith(current.entry.copyWith(location), { syncError: current.syncError });
+    });
   }
 
   async updateEntry(id: string, version: string, note: string): Promise<Result<HerbariumEntry>> {
@@ -175,22 +206,84 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     await this.runQueue();
     const asked = this.changeCount;
     const page = await this.remote.listEntries({ page: options.page ?? 1 });
+    return this.mergeAndList(page.isSuccess ? page.value : [], asked, 'listEntries');
+  }
+
+  /**
+   * Every visible find after merging the server's pages: runs the queue once, asks for
+   * page after page until fewer than a page of finds is visible, a page brings no find
+   * that was not visible here before, a page fails, or `maxPages` is reached (so it asks
+   * for one page after the last one with finds, as the listing of single pages did),
+   * merges them all in memory and writes only the records that changed.
+   */
+  async listAllEntries(options: { maxPages?: number } = {}): Promise<Result<HerbariumEntry[]>> {
+    const maxPages = options.maxPages ?? Number.POSITIVE_INFINITY;
+    await this.runQueue();
+    const asked = this.changeCount;
+    const subject = this.currentSubject();
+    let known: Map<string, LocalObservationRecord>;
+    try {
+      known = new Map((await this.localStore.readOwned(subject)).map((record) => [record.clientId, record]));
+    } catch (error) {
+      return this.storeFailed('listAllEntries', error);
+    }
+    const visible = new Set([...known.values()].filter((r) => r.entry.syncStatus !== SyncStatus.deleted).map((r) => r.clientId));
+    const server: HerbariumEntry[] = [];
+    // As the listing of single pages counted: the first page grows the list from nothing.
+    let visibleBefore = 0;
+    for (let page = 1; page <= maxPages; page++) {
+      const answer = await this.remote.listEntries({ page });
+      if (answer.isFailure) break;
+      server.push(...answer.value);
+      for (const entry of answer.value) {
+        const key = keyOf(entry);
+        const existing = known.get(key);
+        if (this.changedSince(asked, key) || (existing !== undefined && existing.entry.syncStatus !== SyncStatus.synced)) continue;
+        known.set(key, new LocalObservationRecord(key, entry, entry.id, entry.version, null, subject));
+        if (entry.syncStatus === SyncStatus.deleted) visible.delete(key);
+        else visible.add(key);
+      }
+      if (visible.size < HERBARIUM_PAGE_SIZE || visible.size === visibleBefore) break;
+      visibleBefore = visible.size;
+    }
+    return this.mergeAndList(server, asked, 'listAllEntries');
+  }
+
+  /**
+   * Merges server entries into the store and answers the user's visible finds. A merge
+   * that cannot be written (a full disk) fails no read: the stored finds are answered,
+   * and the next listing merges again.
+   */
+  private async mergeAndList(serverEntries: readonly HerbariumEntry[], asked: number, operation: string): Promise<Result<HerbariumEntry[]>> {
     const subject = this.currentSubject();
     try {
-      const records = await this.localStore.modify((stored) => {
-        const merging = this.changeCount;
-        return mergeServerPage(stored, page.isSuccess ? page.value : [], subject, {
-          changedMeanwhile: (key) => {
-            const at = this.lastChange.get(key) ?? 0;
-            return at > asked && at <= merging;
-          },
-          onWrite: (key) => this.noteChange(key),
+      for (let start = 0; start === 0 || start < serverEntries.length; start += MERGE_CHUNK) {
+        const chunk = serverEntries.slice(start, start + MERGE_CHUNK);
+        await this.localStore.merge(chunk.map(keyOf), subject, (current) => {
+          const merging = this.changeCount;
+          return mergeServerEntries(current, chunk, subject, {
+            changedMeanwhile: (key) => {
+              const at = this.lastChange.get(key) ?? 0;
+              return at > asked && at <= merging;
+            },
+            onWrite: (key) => this.noteChange(key),
+          });
         });
-      });
-      return Result.success(visibleEntries(records, subject));
+      }
     } catch (error) {
-      return this.storeFailed('listEntries', error);
+      if (error instanceof HerbariumCacheFormatError) return this.storeFailed(operation, error);
+      debugLog(`OfflineHerbariumRepository ${operation}: the server's finds could not be stored, the stored ones are listed: ${errorText(error)}`);
     }
+    try {
+      return Result.success(visibleOf(await this.localStore.readOwned(subject)));
+    } catch (error) {
+      return this.storeFailed(operation, error);
+    }
+  }
+
+  /** Whether the find was changed here after the counter stood at `asked`. */
+  private changedSince(asked: number, key: string): boolean {
+    return (this.lastChange.get(key) ?? 0) > asked;
   }
 
   async syncEntries(): Promise<Result<HerbariumEntry[]>> {
@@ -268,11 +361,12 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
         answer = await this.changeNote(clientId, created.id, created.version, entry.note);
         if (answer.isFailure) {
           await this.settle(sent, (current) => current.withRemote(created.id, created.version));
-          return this.settleFailure(sent.withRemote(created.id, created.version), answer.failure);
+          return this.noteChangeFailed(sent.withRemote(created.id, created.version), answer.failure);
         }
       }
     } else {
       answer = await this.changeNote(clientId, remoteId, remoteVersion, entry.note);
+      if (answer.isFailure) return this.noteChangeFailed(sent, answer.failure);
     }
     if (answer.isFailure) return this.settleFailure(sent, answer.failure);
     const server = answer.value;
@@ -315,14 +409,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   }
 
   private async markUploadSent(clientId: string, uploadSent: boolean): Promise<void> {
-    await this.localStore.modify((records) => {
-      const index = records.findIndex((r) => r.clientId === clientId);
-      const current = index < 0 ? undefined : records[index];
-      if (current === undefined || current.uploadSent === uploadSent) return null;
-      const next = [...records];
-      next[index] = current.withUploadSent(uploadSent);
-      return next;
-    });
+    await this.localStore.update(clientId, (current) => (current.uploadSent === uploadSent ? undefined : current.withUploadSent(uploadSent)));
   }
 
   /**
@@ -346,10 +433,10 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   }
 
   private async removeRecord(clientId: string): Promise<void> {
-    await this.localStore.modify((records) => {
+    this.noteChange(clientId);
+    await this.localStore.update(clientId, () => {
       this.noteChange(clientId);
-      const rest = records.filter((r) => r.clientId !== clientId);
-      return rest.length === records.length ? null : rest;
+      return null;
     });
   }
 
@@ -372,15 +459,9 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   /** Notes this find's record has sent without an answer, this one added first. */
   private async recordAttempt(clientId: string, note: string): Promise<readonly string[]> {
     let attempted: readonly string[] = [note];
-    await this.localStore.modify((records) => {
-      const index = records.findIndex((r) => r.clientId === clientId);
-      const current = index < 0 ? undefined : records[index];
-      if (current === undefined) return null;
+    await this.localStore.update(clientId, (current) => {
       attempted = current.attemptedNotes.includes(note) ? current.attemptedNotes : [...current.attemptedNotes, note];
-      if (attempted === current.attemptedNotes) return null;
-      const next = [...records];
-      next[index] = current.withAttemptedNotes(attempted);
-      return next;
+      return attempted === current.attemptedNotes ? undefined : current.withAttemptedNotes(attempted);
     });
     return attempted;
   }
@@ -396,6 +477,17 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
       if (listed.value.length < HERBARIUM_PAGE_SIZE) return null;
     }
     return null;
+  }
+
+  /**
+   * A note change the server answered 404 can never be sent: the find is gone there
+   * (deleted on another device). It becomes a conflict that says so, with the note kept,
+   * and the job is done; deleting the find on this device is what is left.
+   */
+  private async noteChangeFailed(sent: LocalObservationRecord, failure: AppFailure): Promise<Result<void>> {
+    if (!(failure instanceof NotFoundFailure)) return this.settleFailure(sent, failure);
+    await this.settleFailure(sent, new ConflictFailure(FIND_GONE_ON_SERVER, failure));
+    return ok;
   }
 
   private async settleFailure(sent: LocalObservationRecord, failure: AppFailure): Promise<Result<void>> {
@@ -421,15 +513,9 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     outcome: (current: LocalObservationRecord, unchanged: boolean) => LocalObservationRecord,
   ): Promise<void> {
     const sentContent = contentOf(sent);
-    await this.localStore.modify((records) => {
-      const index = records.findIndex((r) => r.clientId === sent.clientId);
-      const current = index < 0 ? undefined : records[index];
-      if (current === undefined) return null;
+    await this.localStore.update(sent.clientId, (current) => {
       this.noteChange(sent.clientId);
-      const next = [...records];
-      next.splice(index, 1);
-      next.push(outcome(current, contentOf(current) === sentContent));
-      return next;
+      return outcome(current, contentOf(current) === sentContent);
     });
   }
 
@@ -438,14 +524,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   }
 
   /** The signed-in user's record known by its client id, its entry's id or its server id. */
-  private async findRecord(id: string): Promise<LocalObservationRecord | null> {
-    const subject = this.currentSubject();
-    const records = await this.localStore.readAll();
-    return (
-      records.find(
-        (r) => ownedBy(r, subject) && (r.clientId === id || r.entry.id === id || r.remoteId === id),
-      ) ?? null
-    );
+  private findRecord(id: string): Promise<LocalObservationRecord | null> {
+    return this.localStore.find(id, this.currentSubject());
   }
 
   private async enqueue(clientObservationId: string, ownerSubject: string | null): Promise<void> {
@@ -461,6 +541,7 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   /** Herbarium jobs of the signed-in user (or of nobody yet, claimed by whoever is signed in). */
   readonly acceptsJob = (job: SyncJob): boolean => {
     if (!job.clientId.startsWith(JOB_PREFIX)) return false;
+    if (this.awaitingLocation.has(job.clientId.slice(JOB_PREFIX.length))) return false;
     const subject = this.currentSubject();
     if (subject === null) return false;
     // A payload that is no JSON object is the handler's to refuse.
@@ -495,57 +576,44 @@ export function mergeLocal(server: HerbariumEntry, local: HerbariumEntry): Herba
   });
 }
 
+/** The key of a server entry in the store: its client observation id, else its id. */
+const keyOf = (entry: HerbariumEntry): string => entry.clientObservationId ?? entry.id;
+
+/** Two records that would be stored alike. */
+const sameRecord = (a: LocalObservationRecord, b: LocalObservationRecord) => JSON.stringify(recordJson(a)) === JSON.stringify(recordJson(b));
+
 /**
- * One server page merged into the stored records: a server entry replaces the synced
- * record of its key (client observation id, else id) or is added; a record with an
- * unsent change or of another user is left alone, and so is a key that
- * `changedMeanwhile` names (changed or removed here after the page was asked for).
- * Records nobody owns yet become the signed-in user's. Answers null when nothing changed.
+ * Server entries merged into the stored records of their keys (client observation id,
+ * else id): a server entry replaces the synced record of its key or is added; a record
+ * with an unsent change or of another user is left alone, and so is a key that
+ * `changedMeanwhile` names (changed or removed here after the page was asked for). A key
+ * met twice takes its later entry. Answers only the records that change.
  */
-export function mergeServerPage(
-  stored: readonly LocalObservationRecord[],
-  page: readonly HerbariumEntry[],
+export function mergeServerEntries(
+  current: ReadonlyMap<string, LocalObservationRecord>,
+  entries: readonly HerbariumEntry[],
   subject: string | null,
   options: { changedMeanwhile?: (key: string) => boolean; onWrite?: (key: string) => void } = {},
-): LocalObservationRecord[] | null {
-  let changed = false;
-  const records: Array<LocalObservationRecord | null> = stored.map((record) => {
-    if (subject !== null && record.ownerSubject === null) {
-      changed = true;
-      return record.withOwner(subject);
-    }
-    return record;
-  });
-  const indexByKey = new Map<string, number>();
-  records.forEach((record, index) => {
-    if (record !== null && !indexByKey.has(record.clientId)) indexByKey.set(record.clientId, index);
-  });
-  const appended: LocalObservationRecord[] = [];
-  const appendedByKey = new Map<string, number>();
-  for (const entry of page) {
-    const key = entry.clientObservationId ?? entry.id;
+): LocalObservationRecord[] {
+  const writes = new Map<string, LocalObservationRecord>();
+  for (const entry of entries) {
+    const key = keyOf(entry);
     if (options.changedMeanwhile?.(key) === true) continue;
-    const index = indexByKey.get(key);
-    const existing = index === undefined ? undefined : records[index];
-    if (existing !== undefined && existing !== null) {
-      if (existing.entry.syncStatus !== SyncStatus.synced || !ownedBy(existing, subject)) continue;
-      records[index as number] = null;
-      indexByKey.delete(key);
-    }
+    const existing = current.get(key);
+    if (!writes.has(key) && existing !== undefined && (existing.entry.syncStatus !== SyncStatus.synced || !ownedBy(existing, subject))) continue;
     const record = new LocalObservationRecord(key, entry, entry.id, entry.version, null, subject);
+    if (!writes.has(key) && existing !== undefined && sameRecord(existing, record)) continue;
     options.onWrite?.(key);
-    const at = appendedByKey.get(key);
-    if (at === undefined) {
-      appendedByKey.set(key, appended.length);
-      appended.push(record);
-    } else {
-      appended[at] = record;
-    }
-    changed = true;
+    writes.set(key, record);
   }
-  if (!changed) return null;
-  const kept = records.filter((record): record is LocalObservationRecord => record !== null);
-  return [...kept, ...appended];
+  return [...writes.values()];
+}
+
+/** The entries of records that are not marked deleted, in their order. */
+function visibleOf(records: readonly LocalObservationRecord[]): HerbariumEntry[] {
+  const entries: HerbariumEntry[] = [];
+  for (const record of records) if (record.entry.syncStatus !== SyncStatus.deleted) entries.push(record.entry);
+  return entries;
 }
 
 /** The user's finds that are not marked deleted, newest first. */

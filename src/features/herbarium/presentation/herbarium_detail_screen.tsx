@@ -6,7 +6,7 @@ import { showSnackBar } from '../../../design_system/snack_bar.ts';
 import { VerdikonImage } from '../../../design_system/verdikon_image.tsx';
 import type { HerbariumEntry } from '../domain/herbarium_entry.ts';
 import type { InsightRepository } from '../domain/insights.ts';
-import { deleteQuestion, identificationText, longDate, NOTE_MAX_LENGTH, scientificLine, syncBanner } from './herbarium_texts.ts';
+import { DELETE_HERE_LABEL, deleteQuestion, identificationText, longDate, NOTE_MAX_LENGTH, scientificLine, syncBanner } from './herbarium_texts.ts';
 import { FindInsights } from './insight_views.tsx';
 
 export interface HerbariumDetailProps {
@@ -91,6 +91,12 @@ export function HerbariumDetailScreen({ entry: initial, insightRepository, onDel
           <div>
             <strong>{banner.title}</strong>
             <p>{banner.text}</p>
+            {banner.deleteHere ? (
+              <button type="button" className="outlined-button sync-banner__action" data-testid="herbarium-delete-here" onClick={() => setConfirmingDelete(true)}>
+                <Trash2 size={18} aria-hidden="true" />
+                {DELETE_HERE_LABEL}
+              </button>
+            ) : null}
           </div>
         </section>
         <FindInsights entry={entry} insightRepository={insightRepository} />

@@ -64,8 +64,8 @@ export function initialCamera(located: readonly HerbariumEntry[], size: { width:
   return { kind: 'view', latitude: centre.latitude, longitude: centre.longitude, zoom, fitted: true };
 }
 
-/** The map is rebuilt (with a new camera) when the number of located finds changes. */
-export const mapKey = (located: readonly HerbariumEntry[]) => `map-${located.length}`;
+/** Above this many located finds the pins are drawn on one canvas layer, not as one element each. */
+export const CANVAS_PIN_THRESHOLD = 150;
 
 export const EMPTY_MAP_TITLE = 'Noch keine Funde mit Ort';
 export const EMPTY_MAP_TEXT =

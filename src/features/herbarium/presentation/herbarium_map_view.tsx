@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { ChevronDown, ExternalLink, Flower2, Map as MapIcon } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ImageService } from '../../../core/images/image_service.ts';
 import { VerdikonImage } from '../../../design_system/verdikon_image.tsx';
@@ -15,8 +15,8 @@ import {
   locatedFinds,
   MAP_MAX_ZOOM,
   MAP_MIN_ZOOM,
+  CANVAS_PIN_THRESHOLD,
   MARKER_SIZE,
-  mapKey,
   TILE_SIZE,
   tilePath,
 } from './herbarium_map_layout.ts';
@@ -68,12 +68,12 @@ const ServerTileLayer = L.GridLayer.extend({
 
 /** The "Karte" page: one pin per located find over the server's tiles. */
 export function HerbariumMapView({ entries, onOpen, insightRepository }: HerbariumMapViewProps) {
-  const located = locatedFinds(entries);
+  const located = useMemo(() => locatedFinds(entries), [entries]);
   const [sheet, setSheet] = useState<HerbariumEntry | null>(null);
   if (located.length === 0 || ImageService.instance === null) return <EmptyMap />;
   return (
     <>
-      <FindsMap key={mapKey(located)} located={located} onPin={setSheet} />
+      <FindsMap located={located} onPin={setSheet} />
       {sheet !== null ? (
         <FindSheet
           entry={sheet}
@@ -89,13 +89,47 @@ export function HerbariumMapView({ entries, onOpen, insightRepository }: Herbari
   );
 }
 
+interface Pin {
+  entry: HerbariumEntry;
+  readonly layer: L.Layer;
+  /** The element a drawn pin's button lives in; null for a pin on the shared canvas. */
+  readonly element: HTMLElement | null;
+}
+
+/**
+ * The map is built once; the pins follow the finds by difference (new ones added, gone
+ * ones removed), so typing in the search never rebuilds them, and a new number of finds
+ * fits the camera again. Beyond `CANVAS_PIN_THRESHOLD` finds the pins are circles drawn
+ * on one canvas layer instead of one element each.
+ */
 function FindsMap({ located, onPin }: { located: readonly HerbariumEntry[]; onPin: (entry: HerbariumEntry) => void }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<L.LayerGroup | null>(null);
-  const [pins, setPins] = useState<{ entry: HerbariumEntry; element: HTMLElement }[]>([]);
-  // The camera is set from the finds the map was built with (a new count builds a new map).
-  const builtWith = useRef(located).current;
+  const canvasRef = useRef<L.Canvas | null>(null);
+  const pinsRef = useRef(new Map<string, Pin>());
+  const fittedCount = useRef<number | null>(null);
+  const [portals, setPortals] = useState<readonly { entry: HerbariumEntry; element: HTMLElement }[]>([]);
+  const onPinRef = useRef(onPin);
+  onPinRef.current = onPin;
+  const locatedRef = useRef(located);
+  locatedRef.current = located;
+
+  const fit = useCallback(() => {
+    const map = mapRef.current;
+    const box = boxRef.current;
+    if (map === null || box === null) return;
+    const size = { width: box.clientWidth, height: box.clientHeight };
+    if (size.width === 0 || size.height === 0) return;
+    map.invalidateSize();
+    const finds = locatedRef.current;
+    if (fittedCount.current === finds.length) return;
+    const camera = initialCamera(finds, size);
+    if (camera.kind === 'view') {
+      map.setView([camera.latitude, camera.longitude], camera.zoom, { animate: false });
+      fittedCount.current = finds.length;
+    }
+  }, []);
 
   useEffect(() => {
     const box = boxRef.current!;
@@ -112,60 +146,96 @@ function FindsMap({ located, onPin }: { located: readonly HerbariumEntry[]; onPi
     });
     new ServerTileLayer({ tileSize: TILE_SIZE, maxNativeZoom: MAP_MAX_ZOOM, maxZoom: MAP_MAX_ZOOM, minZoom: MAP_MIN_ZOOM }).addTo(map);
     layerRef.current = L.layerGroup().addTo(map);
+    canvasRef.current = L.canvas({ padding: 0.2 });
     mapRef.current = map;
-
-    let placed = false;
-    const place = () => {
-      const size = { width: box.clientWidth, height: box.clientHeight };
-      if (size.width === 0 || size.height === 0) return;
-      map.invalidateSize();
-      if (placed) return;
-      const camera = initialCamera(builtWith, size);
-      if (camera.kind === 'view') {
-        map.setView([camera.latitude, camera.longitude], camera.zoom, { animate: false });
-        placed = true;
-      }
-    };
-    place();
-    const observer = new ResizeObserver(place);
+    const pins = pinsRef.current;
+    fit();
+    const observer = new ResizeObserver(fit);
     observer.observe(box);
     return () => {
       observer.disconnect();
       map.remove();
+      pins.clear();
       mapRef.current = null;
       layerRef.current = null;
+      canvasRef.current = null;
+      fittedCount.current = null;
     };
-  }, [builtWith]);
+  }, [fit]);
 
-  // New finds or a new filter change the markers, not the camera.
   useEffect(() => {
     const layer = layerRef.current;
-    if (layer === null) return;
-    layer.clearLayers();
-    const next = located.map((entry) => {
-      const element = document.createElement('div');
-      element.className = 'find-pin-host';
-      L.DomEvent.disableClickPropagation(element);
-      const icon = L.divIcon({
-        html: element,
-        className: 'find-pin-icon',
-        iconSize: [MARKER_SIZE.width, MARKER_SIZE.height],
-        iconAnchor: [MARKER_SIZE.width / 2, MARKER_SIZE.height],
-      });
-      L.marker([entry.latitude!, entry.longitude!], { icon, keyboard: false, interactive: false }).addTo(layer);
-      return { entry, element };
-    });
-    setPins(next);
-  }, [located]);
+    const canvas = canvasRef.current;
+    if (layer === null || canvas === null) return;
+    const pins = pinsRef.current;
+    const drawn = located.length > CANVAS_PIN_THRESHOLD;
+    const next = new Map(located.map((entry) => [entry.id, entry]));
+    let portalsChanged = false;
+    for (const [id, pin] of pins) {
+      // Gone, or drawn the other way now that the number of finds crossed the threshold.
+      if (next.has(id) && (pin.element === null) === drawn) continue;
+      layer.removeLayer(pin.layer);
+      pins.delete(id);
+      portalsChanged ||= pin.element !== null;
+    }
+    for (const entry of located) {
+      const known = pins.get(entry.id);
+      if (known !== undefined) {
+        portalsChanged ||= known.entry !== entry && known.element !== null;
+        known.entry = entry;
+        continue;
+      }
+      const pin = drawn ? canvasPin(entry, canvas, (e) => onPinRef.current(e)) : elementPin(entry);
+      pin.layer.addTo(layer);
+      pins.set(entry.id, pin);
+      portalsChanged ||= pin.element !== null;
+    }
+    if (portalsChanged) {
+      setPortals([...pins.values()].flatMap((pin) => (pin.element === null ? [] : [{ entry: pin.entry, element: pin.element }])));
+    }
+    fit();
+  }, [located, fit]);
 
   return (
     <div className="herbarium-map" data-testid="herbarium-map">
       <div ref={boxRef} className="herbarium-map__canvas" role="region" aria-label="Karte deiner Funde" />
       {/* Drawn by the page, not by the map library, so the line is text and never markup. */}
       <p className="herbarium-map__attribution">{ATTRIBUTION}</p>
-      {pins.map(({ entry, element }) => createPortal(<FindPin entry={entry} onTap={() => onPin(entry)} />, element, entry.id))}
+      {portals.map(({ entry, element }) => createPortal(<FindPin entry={entry} onTap={() => onPin(entry)} />, element, entry.id))}
     </div>
   );
+}
+
+/** A pin of its own: an element the find's button is drawn into. */
+function elementPin(entry: HerbariumEntry): Pin {
+  const element = document.createElement('div');
+  element.className = 'find-pin-host';
+  L.DomEvent.disableClickPropagation(element);
+  const icon = L.divIcon({
+    html: element,
+    className: 'find-pin-icon',
+    iconSize: [MARKER_SIZE.width, MARKER_SIZE.height],
+    iconAnchor: [MARKER_SIZE.width / 2, MARKER_SIZE.height],
+  });
+  return { entry, element, layer: L.marker([entry.latitude!, entry.longitude!], { icon, keyboard: false, interactive: false }) };
+}
+
+/** A pin drawn on the shared canvas: a circle in the pin's colours that opens the find's sheet. */
+function canvasPin(entry: HerbariumEntry, renderer: L.Canvas, onTap: (entry: HerbariumEntry) => void): Pin {
+  const pin: Pin = {
+    entry,
+    element: null,
+    layer: L.circleMarker([entry.latitude!, entry.longitude!], {
+      renderer,
+      radius: 9,
+      color: '#c67139',
+      weight: 3,
+      fillColor: '#e1eecc',
+      fillOpacity: 1,
+    }),
+  };
+  pin.layer.on('click', () => onTap(pin.entry));
+  return pin;
 }
 
 function FindPin({ entry, onTap }: { entry: HerbariumEntry; onTap: () => void }) {

@@ -1,5 +1,5 @@
 import { ArrowLeft, ImagePlus, RefreshCw } from 'lucide-react';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
@@ -9,7 +9,7 @@ import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import { HerbariumDetailScreen } from './herbarium_detail_screen.tsx';
 import { PullToRefresh } from '../../../design_system/pull_to_refresh.tsx';
 import { FloristBadge, HerbariumListView, HerbariumSearchFilterBar } from './herbarium_list_view.tsx';
-import { filterEntries, findById, findCountText, observationsEmptyMessage, type HerbariumMode } from './herbarium_texts.ts';
+import { findById, findCountText, observationsEmptyMessage, prepareSearch, searchEntries, type HerbariumMode } from './herbarium_texts.ts';
 import { SpecimenShelf } from './specimen_shelf.tsx';
 import { useHerbariumEntries } from './use_herbarium_entries.ts';
 import './herbarium_screen.css';
@@ -37,8 +37,13 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
   const [query, setQuery] = useState('');
   const [status, setStatus] = useState<SyncStatus | null>(null);
   const [mode, setMode] = useState<HerbariumMode>('collection');
-  const [mapOpened, setMapOpened] = useState(false);
-  const filtered = useMemo(() => filterEntries(herbarium.entries, query, status), [herbarium.entries, query, status]);
+  // The map is built when its mode is first chosen and then kept, as the other pages are.
+  const [mapBuilt, setMapBuilt] = useState(false);
+  // Typing stays quick: the field shows every key at once, the lists follow when React has time.
+  const deferredQuery = useDeferredValue(query);
+  const deferredStatus = useDeferredValue(status);
+  const searchIndex = useMemo(() => prepareSearch(herbarium.entries), [herbarium.entries]);
+  const filtered = useMemo(() => searchEntries(searchIndex, deferredQuery, deferredStatus), [searchIndex, deferredQuery, deferredStatus]);
 
   // Closing a find's page in any way (its back button, the browser's) loads the finds again.
   const shownFind = useRef(findId);
@@ -48,8 +53,10 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
     shownFind.current = findId;
   }, [findId, load]);
 
-  const openFind = (entry: HerbariumEntry) =>
-    navigate({ search: `?${FIND_PARAM}=${encodeURIComponent(entry.id)}` }, { state: { herbariumDetail: true } });
+  const openFind = useCallback(
+    (entry: HerbariumEntry) => navigate({ search: `?${FIND_PARAM}=${encodeURIComponent(entry.id)}` }, { state: { herbariumDetail: true } }),
+    [navigate],
+  );
   const closeFind = () => {
     if ((location.state as { herbariumDetail?: boolean } | null)?.herbariumDetail === true) navigate(-1);
     else navigate({ search: '' }, { replace: true });
@@ -58,8 +65,10 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
   const discoverPlant = (plant: Plant) => navigate(fieldCaptureLocation(plant));
   const chooseMode = (next: HerbariumMode) => {
     setMode(next);
-    if (next === 'map') setMapOpened(true);
+    if (next === 'map') setMapBuilt(true);
   };
+  // A hidden map keeps the pins it had: typing while another page shows does not touch them.
+  const mapEntries = useHeldWhileHidden(filtered, mode === 'map');
 
   const detailEntry = findId !== null ? findById(herbarium.entries, findId) : null;
 
@@ -142,28 +151,34 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
                 entries={herbarium.entries}
                 onOpen={openFind}
                 onDiscover={discoverPlant}
-                query={query}
-                status={status}
+                query={deferredQuery}
+                status={deferredStatus}
                 findsReady={!herbarium.loading && herbarium.error === null}
               />
             </PullToRefresh>
           </div>
           <div hidden={mode !== 'observations'}>
-            {herbarium.loading ? (
+            {/* A load after a find's page keeps the grid (and its scroll place) until it answers. */}
+            {herbarium.loading && herbarium.entries.length === 0 ? (
               <AsyncStateView kind={AsyncViewKind.loading} />
             ) : (
               <PullToRefresh onRefresh={() => void load()} button={false}>
-                <HerbariumListView entries={filtered} onOpen={openFind} emptyMessage={observationsEmptyMessage(query, status, herbarium.error)} />
+                <HerbariumListView
+                  entries={filtered}
+                  shown={mode === 'observations'}
+                  onOpen={openFind}
+                  emptyMessage={observationsEmptyMessage(deferredQuery, deferredStatus, herbarium.error)}
+                />
               </PullToRefresh>
             )}
           </div>
-          <div hidden={mode !== 'map'}>
-            {mapOpened ? (
+          {mapBuilt ? (
+            <div hidden={mode !== 'map'}>
               <Suspense fallback={<AsyncStateView kind={AsyncViewKind.loading} />}>
-                <HerbariumMapView entries={filtered} onOpen={openFind} insightRepository={dependencies.insightRepository} />
+                <HerbariumMapView entries={mapEntries} onOpen={openFind} insightRepository={dependencies.insightRepository} />
               </Suspense>
-            ) : null}
-          </div>
+            </div>
+          ) : null}
         </div>
         <button
           type="button"
@@ -178,6 +193,13 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
       </div>
     </div>
   );
+}
+
+/** `value` while `shown`; while not, the value it had when it was last shown. */
+function useHeldWhileHidden<T>(value: T, shown: boolean): T {
+  const [held, setHeld] = useState(value);
+  if (shown && held !== value) setHeld(value);
+  return shown ? value : held;
 }
 
 /** A find's page whose find is not (or not yet) loaded. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HerbariumEntry, SyncStatus, type HerbariumEntryFields } from '../domain/herbarium_entry.ts';
+import { FIND_GONE_ON_SERVER, HerbariumEntry, SyncStatus, type HerbariumEntryFields } from '../domain/herbarium_entry.ts';
 import { entryFields } from '../testing/herbarium_fixtures.ts';
 import {
   cardSubtitle,
@@ -79,13 +79,16 @@ describe('find card and detail texts', () => {
   });
 
   it.each([
-    [SyncStatus.synced, null, 'Synchronisiert', 'Dieser Fund ist sicher auf dem Server und lokal gespeichert.'],
-    [SyncStatus.pending, null, 'Lokal gespeichert (Ausstehend)', 'Wird automatisch synchronisiert, sobald eine Internetverbindung besteht.'],
-    [SyncStatus.pending, 'Keine Netzwerkverbindung zur Verdikon-API.', 'Lokal gespeichert (Ausstehend)', 'Letzter Fehler: Keine Netzwerkverbindung zur Verdikon-API.'],
-    [SyncStatus.pending, '   ', 'Lokal gespeichert (Ausstehend)', 'Wird automatisch synchronisiert, sobald eine Internetverbindung besteht.'],
-    [SyncStatus.conflict, 'Die Beobachtung wurde inzwischen geändert.', 'Synchronisationskonflikt', 'Letzter Fehler: Die Beobachtung wurde inzwischen geändert.'],
-  ] as const)('banner of a %s find with error %j', (syncStatus, syncError, title, text) => {
-    expect(syncBanner(find({ syncStatus, syncError }))).toMatchObject({ title, text });
+    [SyncStatus.synced, null, 'Synchronisiert', 'Dieser Fund ist sicher auf dem Server und lokal gespeichert.', false],
+    [SyncStatus.pending, null, 'Lokal gespeichert (Ausstehend)', 'Wird automatisch synchronisiert, sobald eine Internetverbindung besteht.', false],
+    [SyncStatus.pending, 'Keine Netzwerkverbindung zur Verdikon-API.', 'Lokal gespeichert (Ausstehend)', 'Letzter Fehler: Keine Netzwerkverbindung zur Verdikon-API.', false],
+    [SyncStatus.pending, '   ', 'Lokal gespeichert (Ausstehend)', 'Wird automatisch synchronisiert, sobald eine Internetverbindung besteht.', false],
+    [SyncStatus.conflict, 'Die Beobachtung wurde inzwischen geändert.', 'Synchronisationskonflikt', 'Letzter Fehler: Die Beobachtung wurde inzwischen geändert.', false],
+    [SyncStatus.conflict, FIND_GONE_ON_SERVER, 'Synchronisationskonflikt', FIND_GONE_ON_SERVER, true],
+    // Only a conflict: a pending find with that text is sent again.
+    [SyncStatus.pending, FIND_GONE_ON_SERVER, 'Lokal gespeichert (Ausstehend)', `Letzter Fehler: ${FIND_GONE_ON_SERVER}`, false],
+  ] as const)('banner of a %s find with error %j', (syncStatus, syncError, title, text, deleteHere) => {
+    expect(syncBanner(find({ syncStatus, syncError }))).toMatchObject({ title, text, deleteHere });
   });
 
   it('the scientific name is shown once when it is the title', () => {

@@ -1,20 +1,38 @@
-import { SyncStatus, type HerbariumEntry } from '../domain/herbarium_entry.ts';
+import { FIND_GONE_ON_SERVER, SyncStatus, type HerbariumEntry } from '../domain/herbarium_entry.ts';
 
 /** The three pages of the herbarium screen. */
 export type HerbariumMode = 'collection' | 'observations' | 'map';
 
+/** The finds with their searched texts in lower case, made once per list of finds. */
+export interface SearchIndex {
+  readonly entries: readonly HerbariumEntry[];
+  /** Per find: the lower-case title, scientific name (empty without one) and note. */
+  readonly texts: readonly (readonly [string, string, string])[];
+}
+
+export function prepareSearch(entries: readonly HerbariumEntry[]): SearchIndex {
+  return { entries, texts: entries.map((e) => [e.displayTitle.toLowerCase(), e.scientificName?.toLowerCase() ?? '', e.note.toLowerCase()] as const) };
+}
+
+/**
+ * The finds that pass the status filter and the (untrimmed, case-blind) query. Without
+ * either, the list itself, so views that depend on it need not draw again.
+ */
+export function searchEntries(index: SearchIndex, query: string, status: SyncStatus | null): readonly HerbariumEntry[] {
+  if (query === '' && status === null) return index.entries;
+  const needle = query.toLowerCase();
+  const found: HerbariumEntry[] = [];
+  index.entries.forEach((entry, i) => {
+    if (status !== null && entry.syncStatus !== status) return;
+    const [title, scientific, note] = index.texts[i] as readonly [string, string, string];
+    if (needle === '' || title.includes(needle) || (scientific !== '' && scientific.includes(needle)) || note.includes(needle)) found.push(entry);
+  });
+  return found;
+}
+
 /** The finds that pass the status filter and the (untrimmed, case-blind) query. */
 export function filterEntries(entries: readonly HerbariumEntry[], query: string, status: SyncStatus | null): HerbariumEntry[] {
-  const needle = query.toLowerCase();
-  return entries.filter((entry) => {
-    if (status !== null && entry.syncStatus !== status) return false;
-    if (needle === '') return true;
-    return (
-      entry.displayTitle.toLowerCase().includes(needle) ||
-      (entry.scientificName?.toLowerCase().includes(needle) ?? false) ||
-      entry.note.toLowerCase().includes(needle)
-    );
-  });
+  return [...searchEntries(prepareSearch(entries), query, status)];
 }
 
 /** The filter after a tap on a status chip: its status, or none when it was already chosen. */
@@ -107,16 +125,24 @@ export interface SyncBanner {
   readonly text: string;
   readonly fill: string;
   readonly foreground: string;
+  /** The find is gone from the server: the banner offers deleting it on this device. */
+  readonly deleteHere: boolean;
 }
 
-/** The detail page's banner; a sync error replaces the text whatever the state. */
+export const DELETE_HERE_LABEL = 'Auf diesem Gerät löschen';
+
+/**
+ * The detail page's banner; a sync error replaces the text whatever the state. A find
+ * the server no longer holds says just that and offers deleting it here.
+ */
 export function syncBanner(entry: HerbariumEntry): SyncBanner {
   const base: SyncBanner =
     entry.syncStatus === SyncStatus.conflict
-      ? { kind: 'conflict', title: 'Synchronisationskonflikt', text: 'Bei der Synchronisation ist ein Versionskonflikt aufgetreten.', fill: '#fff2eb', foreground: '#8c491a' }
+      ? { kind: 'conflict', title: 'Synchronisationskonflikt', text: 'Bei der Synchronisation ist ein Versionskonflikt aufgetreten.', fill: '#fff2eb', foreground: '#8c491a', deleteHere: false }
       : entry.syncStatus === SyncStatus.pending
-        ? { kind: 'pending', title: 'Lokal gespeichert (Ausstehend)', text: 'Wird automatisch synchronisiert, sobald eine Internetverbindung besteht.', fill: '#fff2eb', foreground: '#643312' }
-        : { kind: 'synced', title: 'Synchronisiert', text: 'Dieser Fund ist sicher auf dem Server und lokal gespeichert.', fill: '#e1eecc', foreground: '#3d472b' };
+        ? { kind: 'pending', title: 'Lokal gespeichert (Ausstehend)', text: 'Wird automatisch synchronisiert, sobald eine Internetverbindung besteht.', fill: '#fff2eb', foreground: '#643312', deleteHere: false }
+        : { kind: 'synced', title: 'Synchronisiert', text: 'Dieser Fund ist sicher auf dem Server und lokal gespeichert.', fill: '#e1eecc', foreground: '#3d472b', deleteHere: false };
+  if (entry.goneOnServer) return { ...base, text: FIND_GONE_ON_SERVER, deleteHere: true };
   const error = entry.syncError;
   return error !== null && error.trim() !== '' ? { ...base, text: `Letzter Fehler: ${error}` } : base;
 }

@@ -1,6 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { PlantSpecimenBottle } from '../../../design_system/specimen_jar.tsx';
+import { JAR_ASPECT } from '../../../design_system/specimen_jar_painter.ts';
 import { textScale, useElementWidth } from '../../../design_system/use_element_width.ts';
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { LoadPublishedEcosystems, LoadPublishedLevels, LoadPublishedPlant } from '../../catalog/application/catalog_use_cases.ts';
@@ -20,6 +21,7 @@ import {
   type Shelf,
 } from './specimen_shelf_layout.ts';
 import { useLoadTickets, useLoadWhenShown } from './use_load_tickets.ts';
+import { useNearViewport } from './use_near_viewport.ts';
 
 export interface SpecimenShelfProps {
   readonly loadPublishedEcosystems: LoadPublishedEcosystems;
@@ -116,7 +118,7 @@ export function SpecimenShelf(props: SpecimenShelfProps) {
                     data-testid={`herbarium-species-${plant.id}`}
                     onClick={() => (texts.opens !== null ? onOpen(texts.opens) : onDiscover(plant))}
                   >
-                    <PlantSpecimenBottle filled={texts.filled} commonName={plant.commonName} scientificName={plant.scientificName} height={150} />
+                    <LazyJar filled={texts.filled} commonName={plant.commonName} scientificName={plant.scientificName} />
                     <strong className="specimen-card__name">{plant.commonName}</strong>
                     <em className="specimen-card__scientific">{plant.scientificName}</em>
                     <span className="specimen-card__status">{texts.status}</span>
@@ -130,6 +132,16 @@ export function SpecimenShelf(props: SpecimenShelfProps) {
       ))}
     </div>
   );
+}
+
+const JAR_HEIGHT = 150;
+
+/** A plant's jar, drawn once it comes near the viewport; until then a box of its size. */
+function LazyJar({ filled, commonName, scientificName }: { filled: boolean; commonName: string; scientificName: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(box);
+  if (near) return <PlantSpecimenBottle filled={filled} commonName={commonName} scientificName={scientificName} height={JAR_HEIGHT} />;
+  return <div ref={box} className="specimen-card__jar-space" style={{ width: JAR_HEIGHT * JAR_ASPECT, height: JAR_HEIGHT }} aria-hidden="true" />;
 }
 
 function ShelfHeader({ name, collected, total, findsReady }: { name: string; collected: number; total: number; findsReady: boolean }) {

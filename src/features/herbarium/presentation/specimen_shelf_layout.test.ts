@@ -110,11 +110,25 @@ describe('catalog load', () => {
     expect(catalog.map((s) => [s.name, s.plants.map((p) => p.id)])).toEqual([['Wiese', ['a', 'b', 'd']], ['Wald', ['c']]]);
   });
 
-  it('thirteen plants load as batches of 6, 6 and 1', async () => {
+  it('loads the plants of every shelf together, never more than six at once, and keeps the catalog order', async () => {
     const ids = Array.from({ length: 13 }, (_, i) => `p${i}`);
-    const { src, calls } = source({ Wiese: [ids] });
-    await loadShelfCatalog(src);
-    expect(calls.map((c) => c.length)).toEqual([6, 6, 1]);
+    const { src } = source({ Wiese: [ids.slice(0, 5)], Wald: [ids.slice(5)] });
+    let running = 0;
+    let most = 0;
+    const loaded: string[] = [];
+    const { catalog } = await loadShelfCatalog({
+      ...src,
+      plant: async (id) => {
+        most = Math.max(most, ++running);
+        await new Promise((resolve) => setTimeout(resolve, id === 'p0' ? 5 : 1));
+        running--;
+        loaded.push(id);
+        return src.plant(id);
+      },
+    });
+    expect(most).toBe(6);
+    expect(loaded.sort()).toEqual([...ids].sort());
+    expect(catalog.map((s) => s.plants.map((p) => p.id))).toEqual([ids.slice(0, 5), ids.slice(5)]);
   });
 
   it('a failed level list and a mismatching plant keep the other shelves and report an error', async () => {

@@ -142,8 +142,9 @@ const messageOf = (message: string | null | undefined, fallback: string) => (mes
 
 /**
  * The published catalog as shelves, one per ecosystem name, each plant on the first
- * shelf whose levels name it. Plants load six at a time; a failure keeps the shelves
- * loaded so far and reports the last error.
+ * shelf whose levels name it. The ecosystems' level lists load together, then every
+ * plant, at most six at a time; a failure keeps the shelves loaded and reports the last
+ * error in catalog order.
  */
 export async function loadShelfCatalog<P extends ShelfPlant>(source: ShelfCatalogSource<P>): Promise<{ catalog: Shelf<P>[]; error: string | null }> {
   const byName = new Map<string, P[]>();
@@ -155,14 +156,11 @@ export async function loadShelfCatalog<P extends ShelfPlant>(source: ShelfCatalo
       error = CATALOG_FAILED;
       return done();
     }
+    const levelLists = await Promise.all(ecosystems.value.map((ecosystem) => source.levels(ecosystem.id).catch((thrown: unknown) => ({ thrown }))));
     const seen = new Set<string>();
-    for (const ecosystem of ecosystems.value) {
-      const levels = await source.levels(ecosystem.id);
-      if (levels.kind === 'failure') {
-        error = failureText(levels, LEVELS_FAILED);
-        continue;
-      }
+    const idsOf = levelLists.map((levels) => {
       const ids: string[] = [];
+      if ('thrown' in levels || levels.kind === 'failure') return ids;
       for (const level of levels.value) {
         for (const id of [...level.plantIds, ...level.requiredPlantIds]) {
           if (id === '' || seen.has(id)) continue;
@@ -170,14 +168,22 @@ export async function loadShelfCatalog<P extends ShelfPlant>(source: ShelfCatalo
           ids.push(id);
         }
       }
+      return ids;
+    });
+    const answers = await inPool([...seen], PLANT_BATCH, (id) => source.plant(id));
+    for (const [index, ecosystem] of ecosystems.value.entries()) {
+      const levels = levelLists[index]!;
+      // An error thrown anywhere ends the load: the shelves before it stay.
+      if ('thrown' in levels) throw levels.thrown;
+      if (levels.kind === 'failure') {
+        error = failureText(levels, LEVELS_FAILED);
+        continue;
+      }
       const plants: P[] = [];
-      for (let start = 0; start < ids.length; start += PLANT_BATCH) {
-        const batch = ids.slice(start, start + PLANT_BATCH);
-        const answers = await Promise.all(batch.map((id) => source.plant(id)));
-        answers.forEach((answer, i) => {
-          if (answer.kind === 'success' && answer.value.id === batch[i]) plants.push(answer.value);
-          else error = failureText(answer, PLANT_MISSING);
-        });
+      for (const id of idsOf[index]!) {
+        const answer = answers.get(id)!;
+        if (answer.kind === 'success' && answer.value.id === id) plants.push(answer.value);
+        else error = failureText(answer, PLANT_MISSING);
       }
       if (plants.length > 0) byName.set(ecosystem.name, [...(byName.get(ecosystem.name) ?? []), ...plants]);
     }
@@ -185,4 +191,18 @@ export async function loadShelfCatalog<P extends ShelfPlant>(source: ShelfCatalo
     error = CATALOG_FAILED;
   }
   return done();
+}
+
+/** `load` for every id, at most `limit` at a time; a load that throws answers as the whole does. */
+async function inPool<T>(ids: readonly string[], limit: number, load: (id: string) => Promise<T>): Promise<Map<string, T>> {
+  const answers = new Map<string, T>();
+  let next = 0;
+  const worker = async () => {
+    while (next < ids.length) {
+      const id = ids[next++]!;
+      answers.set(id, await load(id));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, ids.length) }, worker));
+  return answers;
 }

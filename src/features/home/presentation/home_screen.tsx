@@ -10,7 +10,7 @@ import { EcosystemTileArt } from '../../catalog/presentation/ecosystem_tile_art.
 import { PendingResultView } from '../../catalog/presentation/pending_result_view.tsx';
 import { usePendingResult } from '../../catalog/presentation/use_pending_result.ts';
 import { EcosystemVitrine } from '../../catalog/presentation/world/ecosystem_vitrine.tsx';
-import { homeSummary, tileAngle } from './home_screen_layout.ts';
+import { homeSlots, homeSummary, tileAngle } from './home_screen_layout.ts';
 import './home_screen.css';
 
 const NO_LEVELS: readonly Level[] = [];
@@ -32,6 +32,8 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
   const { pending } = usePendingResult(first.id, (id) => dependencies.loadPublishedLevels.call(id));
   const levels = pending.state === 'done' && pending.result.kind === 'success' ? pending.result.value : NO_LEVELS;
   const summary = homeSummary(levels);
+  // what the levels' answer brings keeps its space until it arrives: nothing moves then
+  const slots = homeSlots(pending.state === 'pending', summary);
   const world = EcosystemWorld.forSlug(first.slug);
 
   return (
@@ -39,14 +41,19 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
       <div className="home__top">
         <span className="brand-mark" aria-hidden="true" />
         <span className="home__brand">verdikon</span>
-        {summary.total > 0 ? (
+        {slots.chip === 'shown' ? (
           <span className="star-chip" role="img" aria-label={`${summary.stars} von ${summary.total} Sternen`}>
             <Star size={16} fill="currentColor" aria-hidden="true" />
             <span aria-hidden="true">
               {summary.stars} / {summary.total}
             </span>
           </span>
-        ) : null}
+        ) : (
+          <span className="star-chip home-reserved" aria-hidden="true">
+            <Star size={16} aria-hidden="true" />
+            <span>0 / 0</span>
+          </span>
+        )}
       </div>
       <p className="home__eyebrow">DEINE FORSCHUNGSREISE</p>
       <h1 className="home__headline">Bereit für die nächste Expedition?</h1>
@@ -58,13 +65,22 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
         ) : null}
         <h2 className="home-hero__headline">{summary.headline}</h2>
         <p className="home-hero__subline">{summary.subline}</p>
-        {summary.progress !== null ? (
-          <div className="home-hero__bar" role="progressbar" aria-label="Sterne im ersten Ökosystem" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(summary.progress * 100)}>
-            <span style={{ width: `${summary.progress * 100}%` }} />
+        {slots.progressBar === 'shown' ? (
+          <div className="home-hero__bar" role="progressbar" aria-label="Sterne im ersten Ökosystem" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round((summary.progress ?? 0) * 100)}>
+            <span style={{ width: `${(summary.progress ?? 0) * 100}%` }} />
           </div>
+        ) : slots.progressBar === 'reserved' ? (
+          <div className="home-hero__bar home-reserved" aria-hidden="true" />
         ) : null}
       </section>
-      {summary.nextLevel ? (
+      {slots.nextStep === 'reserved' ? (
+        <div className="home-next card home-reserved" aria-hidden="true">
+          <p className="home-next__eyebrow">NÄCHSTER SCHRITT</p>
+          <p className="home-next__title">…</p>
+          <span className="filled-button">Weiter</span>
+        </div>
+      ) : null}
+      {slots.nextStep === 'shown' && summary.nextLevel ? (
         <section className="home-next card">
           <p className="home-next__eyebrow">NÄCHSTER SCHRITT</p>
           <p className="home-next__title">{summary.nextLevel.title}</p>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Level, type LevelStatus } from '../../catalog/domain/level.ts';
-import { ALL_DONE, CHOOSE_ECOSYSTEM, NEXT_LOCKED, homeSummary, tileAngle } from './home_screen_layout.ts';
+import { ALL_DONE, CHOOSE_ECOSYSTEM, NEXT_LOCKED, homeSlots, homeSummary, tileAngle } from './home_screen_layout.ts';
 
 const levels = (...statuses: LevelStatus[]) =>
   statuses.map(
@@ -20,6 +20,15 @@ describe('home summary', () => {
   ])('%s', (_name, list, expected) => {
     const summary = homeSummary(list);
     expect({ next: summary.nextLevel?.id ?? null, stars: summary.stars, total: summary.total, progress: summary.progress, headline: summary.headline, subline: summary.subline }).toEqual(expected);
+  });
+
+  it.each([
+    ['levels on their way: every part keeps its space', true, [], { chip: 'reserved', progressBar: 'reserved', nextStep: 'reserved' }],
+    ['an open level: every part shown', false, levels('completed', 'available'), { chip: 'shown', progressBar: 'shown', nextStep: 'shown' }],
+    ['all completed: no next step', false, levels('completed', 'completed'), { chip: 'shown', progressBar: 'shown', nextStep: 'none' }],
+    ['no levels (or they failed): the chip keeps the row\'s height', false, [], { chip: 'reserved', progressBar: 'none', nextStep: 'none' }],
+  ] as const)('%s', (_name, pending, list, expected) => {
+    expect(homeSlots(pending, homeSummary(list))).toEqual(expected);
   });
 
   it('tiles turn by 0.12 each', () => {

@@ -29,6 +29,30 @@ export function homeSummary(levels: readonly Level[]): HomeSummary {
   return { nextLevel, stars, total, progress: stars / total, headline: `${stars} von ${total} Sternen`, subline };
 }
 
+/** A part of home that depends on the levels: shown, its space kept empty, or left out. */
+export type HomeSlot = 'shown' | 'reserved' | 'none';
+
+export interface HomeSlots {
+  /** The star chip; its space in the top row is always kept, so the row never changes height. */
+  readonly chip: HomeSlot;
+  readonly progressBar: HomeSlot;
+  readonly nextStep: HomeSlot;
+}
+
+/**
+ * Which of the level-dependent parts home shows. While the levels are on their way, each
+ * part that an answer with levels shows keeps its space, so nothing moves when it arrives;
+ * once the answer is in, a part it does not show is left out (the chip keeps its space).
+ */
+export function homeSlots(levelsPending: boolean, summary: HomeSummary): HomeSlots {
+  if (levelsPending) return { chip: 'reserved', progressBar: 'reserved', nextStep: 'reserved' };
+  return {
+    chip: summary.total > 0 ? 'shown' : 'reserved',
+    progressBar: summary.progress !== null ? 'shown' : 'none',
+    nextStep: summary.nextLevel !== null ? 'shown' : 'none',
+  };
+}
+
 /** The tile's vitrine angle: 0.5, turned by 0.12 per tile. */
 export function tileAngle(index: number): number {
   return 0.5 + 0.12 * index;

@@ -200,7 +200,7 @@ describe('EcosystemVitrine', () => {
     expect(vitrineImages.keys.join()).toBe(before);
   });
 
-  it('backs its canvas with device pixels and renders at the capped picture scale', async () => {
+  it('backs its canvas with device pixels up to the pixel budget and renders at the capped picture scale', async () => {
     vi.stubGlobal('devicePixelRatio', 3);
     render(
       <Box width={250}>
@@ -208,7 +208,8 @@ describe('EcosystemVitrine', () => {
       </Box>,
     );
     const canvas = await painted();
-    expect([canvas.width, canvas.height]).toEqual([750, 600]);
+    // a ratio-3 screen gets a ratio-2 backing store
+    expect([canvas.width, canvas.height]).toEqual([500, 400]);
     expect(vitrineImages.keys).toContain('meadow|noon|-|0.420|250x200|2.00');
   });
 

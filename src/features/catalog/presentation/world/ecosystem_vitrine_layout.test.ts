@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bobOf, fitModel, pictureScale, shadowOf, stepFor, vitrineCacheKey, vitrineSpokenLabel, yawFor } from './ecosystem_vitrine_layout.ts';
+import { bobOf, fitModel, nextStep, pictureScale, shadowOf, stepFor, vitrineCacheKey, vitrineSpokenLabel, yawFor } from './ecosystem_vitrine_layout.ts';
 import { VitrineImageCache } from './vitrine_image_cache.ts';
 import { WorldModule } from '../../../../design_system/world/world_module.ts';
 
@@ -131,5 +131,16 @@ describe('VitrineImageCache', () => {
     cache.releaseRetired();
     expect(evicted.closed).toBe(1);
     expect(made.filter((p) => p.closed > 0)).toEqual([evicted]);
+  });
+});
+
+describe('nextStep', () => {
+  it.each([
+    ['rising from the angle', 0, 0.5, true, 12],
+    ['at the top of the swing it comes back down', 0.25, 0.5, true, 13],
+    ['falling through the angle', 0.5, 0.5, true, 10],
+    ['a still vitrine has no next step', 0.3, 0.5, false, null],
+  ])('%s', (_name, t, angle, animate, expected) => {
+    expect(nextStep(t, angle, animate)).toBe(expected);
   });
 });

@@ -23,6 +23,19 @@ export function stepFor(t: number, angle: number, animate: boolean): number {
   return roundHalfAway((angle + s) / YAW_STEP);
 }
 
+/**
+ * The step the swing reaches next after clock value t (0..1), looking at most a quarter
+ * cycle ahead; null when the step stays the same that long (not animated).
+ */
+export function nextStep(t: number, angle: number, animate: boolean): number | null {
+  const now = stepFor(t, angle, animate);
+  for (let k = 1; k <= 100; k++) {
+    const ahead = stepFor((t + k / 400) % 1, angle, animate);
+    if (ahead !== now) return ahead;
+  }
+  return null;
+}
+
 /** The yaw the model is drawn at: the step's when animated, exactly the angle when not. */
 export function yawFor(step: number, angle: number, animate: boolean): number {
   return animate ? step * YAW_STEP : angle;

@@ -181,7 +181,12 @@ export function ModularForestView({ levels, world, onOpenLevel, finale }: Modula
                     data-testid={`level-card-${level.id}`}
                     title={level.title}
                     aria-label={stationSpokenLabel(level)}
-                    onClick={() => onOpenLevel(level)}
+                    onClick={() => {
+                      // (a locked station's own press shows its hint instead)
+                      // the world stops drawing with the press, not when the next screen has mounted
+                      viewRef.current?.leave();
+                      onOpenLevel(level);
+                    }}
                     {...hint.stationProps(level, previous)}
                   >
                     {locked ? <Lock size={20} aria-hidden="true" /> : <span aria-hidden="true">{level.sequence}</span>}

@@ -3,10 +3,10 @@
 // is off screen.
 import type { WorldModule } from '../../../../design_system/world/world_module.ts';
 import type { DayPhase } from '../../../../design_system/world/day_phase.ts';
-import { CYCLES, CYCLE_MS, stepFor, yawFor } from './ecosystem_vitrine_layout.ts';
-import { paintVitrineFrame } from './vitrine_painter.ts';
+import { CYCLES, CYCLE_MS, nextStep, stepFor, yawFor } from './ecosystem_vitrine_layout.ts';
+import { paintVitrineFrame, renderModelAhead, vitrineImages, vitrineKeyOf, type ModelRendering } from './vitrine_painter.ts';
 import { CanvasFrameLoop } from './canvas_frame_loop.ts';
-import { fitToDevicePixels } from './device_pixels.ts';
+import { budgetRatio, deviceRatio, fitToDevicePixels } from './device_pixels.ts';
 
 export interface VitrineInputs {
   readonly module: WorldModule | null;
@@ -30,6 +30,8 @@ export class VitrineCanvasView {
   private running = false;
   private finished = false;
   private step = 0;
+  /** The picture of the swing's next step, drawn a slice per frame before it is needed. */
+  private ahead: ModelRendering | null = null;
   private readonly motionQuery: MediaQueryList | null;
   private readonly resize: ResizeObserver;
   private readonly loop: CanvasFrameLoop;
@@ -70,6 +72,8 @@ export class VitrineCanvasView {
   }
 
   dispose(): void {
+    this.ahead?.cancel();
+    this.ahead = null;
     this.loop.dispose();
     this.running = false;
     this.resize.disconnect();
@@ -107,7 +111,31 @@ export class VitrineCanvasView {
     const step = stepFor(this.clockValue, inputs.angle, inputs.animate);
     if (step !== this.step) this.step = step;
     this.paint();
+    if (this.running) this.renderAhead(inputs);
   };
+
+  /** Draws a slice of the next step's picture, unless it is cached already. */
+  private renderAhead(inputs: VitrineInputs): void {
+    const next = nextStep(this.clockValue, inputs.angle, inputs.animate);
+    const module = inputs.module;
+    if (next === null || module === null || this.width <= 0 || this.height <= 0) return;
+    const frame = { module, slug: inputs.slug, phase: inputs.phase, width: this.width, height: this.height, devicePixelRatio: budgetRatio(this.width, this.height, deviceRatio()) };
+    const yaw = yawFor(next, inputs.angle, inputs.animate);
+    const key = vitrineKeyOf(frame, yaw);
+    let ahead = this.ahead;
+    if (ahead?.key !== key) {
+      ahead?.cancel();
+      this.ahead = null;
+      if (vitrineImages.peek(key) !== undefined) return;
+      ahead = this.ahead = renderModelAhead(frame, yaw);
+    }
+    if (!ahead.step()) return;
+    const picture = ahead.take();
+    this.ahead = null;
+    // drawn meanwhile by a frame that could not wait: keep that one
+    if (vitrineImages.peek(key) !== undefined) picture.close();
+    else vitrineImages.obtain(key, () => picture);
+  }
 
   private setSize(width: number, height: number): void {
     if (width === this.width && height === this.height) return;

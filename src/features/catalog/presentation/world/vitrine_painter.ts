@@ -4,11 +4,10 @@ import type { WorldCanvas } from '../../../../design_system/world/world_canvas.t
 import type { WorldModule } from '../../../../design_system/world/world_module.ts';
 import { WorldLighting } from '../../../../design_system/world/world_lighting.ts';
 import type { DayPhase } from '../../../../design_system/world/day_phase.ts';
-import { SceneBuilder, SceneProjection, lightMarkers } from '../../../../design_system/world/scene.ts';
+import { SceneBuilder, SceneProjection, lightMarkers, type PreparedScene } from '../../../../design_system/world/scene.ts';
 import type { SceneInstance } from '../../../../design_system/world/scene.ts';
 import { paintFireflies } from '../../../../design_system/world/sky_painters.ts';
-import type { BitmapPicture} from '../../../../design_system/world/canvas2d_world_canvas.ts';
-import { Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_world_canvas.ts';
+import { BitmapPicture, Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_world_canvas.ts';
 import { PlayerLook } from '../../../character/application/explorers.ts';
 import { IMAGE_CACHE_SIZE, bobOf, fitModel, pictureScale, shadowOf, vitrineCacheKey } from './ecosystem_vitrine_layout.ts';
 import { VitrineImageCache } from './vitrine_image_cache.ts';
@@ -18,6 +17,19 @@ export const vitrineImages = new VitrineImageCache<BitmapPicture>(IMAGE_CACHE_SI
 
 /** Draws the model of a module into a box of the given size, turned to a yaw. */
 export function drawModel(canvas: WorldCanvas, module: WorldModule, width: number, height: number, lighting: WorldLighting, yaw: number): void {
+  const model = prepareModel(module, width, height, lighting, yaw);
+  model.scene.paint(canvas);
+  model.finish(canvas);
+}
+
+/** A model ready to be drawn: its scene in drawing order, and what is drawn over it. */
+interface PreparedModel {
+  readonly scene: PreparedScene;
+  /** Draws what comes after the scene (the fireflies). */
+  finish(canvas: WorldCanvas): void;
+}
+
+function prepareModel(module: WorldModule, width: number, height: number, lighting: WorldLighting, yaw: number): PreparedModel {
   const fit = fitModel(module, width, height, yaw);
   const slot = module.slots[0] ?? null;
   const night = lighting.phase === 'night';
@@ -36,9 +48,102 @@ export function drawModel(canvas: WorldCanvas, module: WorldModule, width: numbe
   }
   const projection = new SceneProjection(fit.originX, fit.originY, fit.scale, yaw, { focus: 0, squash: 0.7, lift: 0.85 });
   const markers = lightMarkers(module.lightsOf(0), projection, lighting, { width, height });
-  SceneBuilder.paintScene(canvas, instances, projection, lighting, markers, { shading: 'viewer' });
-  if (module.fireflies !== null && lighting.lampsLit) {
-    paintFireflies(canvas, module.fireflies, projection.project, fit.scale, 0.35, night ? 0.75 : 0.3);
+  const scene = SceneBuilder.prepare(instances, projection, lighting, markers, { shading: 'viewer' });
+  const fireflies = module.fireflies;
+  return {
+    scene,
+    finish: (canvas) => {
+      if (fireflies !== null && lighting.lampsLit) paintFireflies(canvas, fireflies, projection.project, fit.scale, 0.35, night ? 0.75 : 0.3);
+    },
+  };
+}
+
+/** True when two faces are opaque and coloured alike, so the canvas fills them as one. */
+function sameFill(colors: Uint32Array, a: number, b: number): boolean {
+  const c = colors[3 * a]!;
+  return (
+    c >>> 24 === 255 &&
+    colors[3 * a + 1] === c &&
+    colors[3 * a + 2] === c &&
+    colors[3 * b] === c &&
+    colors[3 * b + 1] === c &&
+    colors[3 * b + 2] === c
+  );
+}
+
+/** The work a slice of a model drawn over several frames may take, in ms. */
+const SLICE_MS = 3;
+
+/**
+ * A model picture drawn over several frames, a slice of its faces at a time, so the next
+ * step of a swinging vitrine is ready when the swing reaches it and no frame waits for a
+ * whole model. Each slice is rasterised before the next (the small read forces it), so the
+ * work is spread, not only the drawing calls.
+ */
+export class ModelRendering {
+  private readonly canvas: OffscreenCanvas;
+  private readonly ctx: OffscreenCanvasRenderingContext2D;
+  private model: PreparedModel | null = null;
+  private drawn = 0;
+  private facesPerSlice = 150;
+  private picture: BitmapPicture | null = null;
+
+  constructor(
+    readonly key: string,
+    private readonly module: WorldModule,
+    private readonly width: number,
+    private readonly height: number,
+    private readonly scale: number,
+    private readonly lighting: WorldLighting,
+    private readonly yaw: number,
+  ) {
+    this.canvas = new OffscreenCanvas(Math.max(1, Math.ceil(width * scale)), Math.max(1, Math.ceil(height * scale)));
+    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
+    if (ctx === null) throw new Error('OffscreenCanvas 2d context unavailable');
+    this.ctx = ctx;
+    ctx.scale(scale, scale);
+  }
+
+  /** True once the picture is complete. */
+  get done(): boolean {
+    return this.picture !== null;
+  }
+
+  /** Does the next slice of the work (the preparation, or a run of faces); answers `done`. */
+  step(now: () => number = () => performance.now()): boolean {
+    if (this.picture !== null) return true;
+    const started = now();
+    if (this.model === null) {
+      this.model = prepareModel(this.module, this.width, this.height, this.lighting, this.yaw);
+      return false;
+    }
+    const world = new Canvas2DWorldCanvas(this.ctx);
+    const scene = this.model.scene;
+    const count = scene.count;
+    let to = Math.min(count, this.drawn + this.facesPerSlice);
+    // a run of opaque faces of one colour is one fill: a slice ends where a run ends, or its seam would show
+    while (to < count && sameFill(scene.colors, to - 1, to)) to++;
+    scene.paint(world, this.drawn, to);
+    this.drawn = to;
+    if (to === count) this.model.finish(world);
+    this.ctx.getImageData(0, 0, 1, 1);
+    // the next slice as long as fits the slice's time
+    const ms = Math.max(0.1, now() - started);
+    this.facesPerSlice = Math.max(20, Math.min(2000, Math.round((this.facesPerSlice * SLICE_MS) / ms)));
+    if (to === count) this.picture = new BitmapPicture(this.canvas.transferToImageBitmap());
+    return this.picture !== null;
+  }
+
+  /** The finished picture; the caller owns it. */
+  take(): BitmapPicture {
+    if (this.picture === null) throw new Error('The model is not drawn yet.');
+    return this.picture;
+  }
+
+  /** Drops the work (and the picture, when it was not taken). */
+  cancel(taken = false): void {
+    if (!taken) this.picture?.close();
+    this.picture = null;
   }
 }
 
@@ -56,6 +161,18 @@ export interface VitrineFrame {
   readonly animate: boolean;
 }
 
+/** The cache key of a frame's model picture at a yaw. */
+export function vitrineKeyOf(f: Omit<VitrineFrame, 'yaw' | 't' | 'animate'>, yaw: number): string {
+  const scale = pictureScale(f.width, f.height, f.devicePixelRatio);
+  return vitrineCacheKey({ slug: f.slug, phase: f.phase, look: PlayerLook.cacheKey, yaw, width: f.width, height: f.height, scale });
+}
+
+/** Starts drawing a frame's model picture at a yaw over the coming frames. */
+export function renderModelAhead(f: Omit<VitrineFrame, 'yaw' | 't' | 'animate'>, yaw: number): ModelRendering {
+  const scale = pictureScale(f.width, f.height, f.devicePixelRatio);
+  return new ModelRendering(vitrineKeyOf(f, yaw), f.module, f.width, f.height, scale, WorldLighting.of(f.phase), yaw);
+}
+
 /**
  * Paints one vitrine frame onto a context whose transform maps CSS pixels of the
  * box (the caller scales by the device pixel ratio and clears). Nothing is drawn
@@ -66,7 +183,7 @@ export function paintVitrineFrame(ctx: CanvasRenderingContext2D | OffscreenCanva
   if (!(W > 0) || !(H > 0)) return;
   vitrineImages.releaseRetired();
   const scale = pictureScale(W, H, f.devicePixelRatio);
-  const key = vitrineCacheKey({ slug: f.slug, phase: f.phase, look: PlayerLook.cacheKey, yaw: f.yaw, width: W, height: H, scale });
+  const key = vitrineKeyOf(f, f.yaw);
   const picture = vitrineImages.obtain(key, () =>
     Canvas2DWorldCanvas.record(Math.ceil(W * scale), Math.ceil(H * scale), (canvas) => {
       canvas.scale(scale, scale);
@@ -93,5 +210,7 @@ export function paintVitrineFrame(ctx: CanvasRenderingContext2D | OffscreenCanva
   if (picture.isClosed) return;
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'medium';
-  ctx.drawImage(picture.bitmap, 0, 0, picture.width, picture.height, 0, -bob, W, H);
+  // moved by whole device pixels, the picture is copied rather than resampled every frame
+  const lift = Math.round(bob * f.devicePixelRatio) / f.devicePixelRatio;
+  ctx.drawImage(picture.bitmap, 0, 0, picture.width, picture.height, 0, -lift, W, H);
 }
