@@ -198,7 +198,7 @@ function stops(seeded: Seeded): Stop[] {
 /** Descriptions that their screens cut after a few lines on purpose. */
 const SHORTENED = ['.ecosystem-card__description'];
 /** The app's own short labels in narrow controls: they break at syllables, if at all. */
-const WHOLE_SYLLABLES = ['nav[aria-label="Hauptnavigation"] a', '.herbarium-mode'];
+const WHOLE_SYLLABLES = ['nav[aria-label="Hauptnavigation"] a', '.herbarium-mode', '.mission-step__label'];
 
 /** Runs a check; its failure is recorded and the sweep goes on, so one run lists every fault. */
 async function softly(what: string, check: () => Promise<void>): Promise<void> {
