@@ -46,7 +46,7 @@ interface Seeded {
 }
 
 /**
- * A user with an explorer, the first forest level completed (the third one locked), two
+ * A user with an explorer, the first forest level completed (the third one locked), three
  * finds (one with a location and a note without break points), and names without break
  * points from the server: an ecosystem, three levels with their goals, the plant of a
  * lesson and of a find, the find itself.
@@ -62,6 +62,8 @@ async function seed(request: APIRequestContext): Promise<Seeded> {
     location: { latitude: 52.5, longitude: 13.4 },
   });
   const other = await makeServerFind(request, USER, { plantId: 'baerlauch', observedAt: '2026-05-02T08:00:00Z' });
+  // A second row of the grid, under the cards a long name or large text makes taller.
+  await makeServerFind(request, USER, { plantId: 'loewenzahn', observedAt: '2026-05-01T08:00:00Z' });
   await scriptChanged(request, '/api/v1/ecosystems', (body) => {
     const items = body['items'] as Array<Record<string, unknown>>;
     const moor = items.find((e) => e['id'] === 'hochmoor')!;
