@@ -3,7 +3,7 @@ import { setLogSink, type LogSink } from '../core/log.ts';
 import type { IncomingLinks, LinkSubscription } from '../platform/browser_launcher.ts';
 import { SignInReturnError, WebAuthPlatformHelper, isLoginReturnLink } from './auth_platform_helper.ts';
 import { OidcCredential } from './oidc_credential.ts';
-import { CLIENT_ID, FakeOidcClient, ISSUER_URL, MemoryStorage, credential, issuerMetadata } from './test_support.ts';
+import { CLIENT_ID, FakeOidcClient, ISSUER_URL, MemoryStorage, credential, issuerMetadata } from './testing/auth_fakes.ts';
 
 const REDIRECT = 'https://app.verdikon.example/app/login';
 

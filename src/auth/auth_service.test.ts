@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigurationFailure, NetworkFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
 import { setLogSink, type LogSink } from '../core/log.ts';
-import { MemorySecureStorage, SecureStorageDamagedError } from '../platform/secure_storage.ts';
+import { SecureStorageDamagedError } from '../platform/secure_storage.ts';
+import { MemorySecureStorage } from '../platform/testing/memory_secure_storage.ts';
 import {
   AuthService,
   AuthState,
@@ -17,7 +18,7 @@ import { SignInReturnError } from './auth_platform_helper.ts';
 import { IssuerRefusedError, IssuerUnreachableError, WebOidcClient } from './oidc_client.ts';
 import { PlatformApiClient } from '../adapters/http/platform_api_client.ts';
 import type { OidcCredential } from './oidc_credential.ts';
-import { CLIENT_ID, FakeHelper, FakeOidcClient, ISSUER_URL, credential } from './test_support.ts';
+import { CLIENT_ID, FakeHelper, FakeOidcClient, ISSUER_URL, credential } from './testing/auth_fakes.ts';
 
 const NOW = new Date('2030-01-01T12:00:00Z');
 const NOW_S = NOW.getTime() / 1000;

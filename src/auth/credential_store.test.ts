@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../core/log.ts';
-import { MemorySecureStorage, SecureStorageDamagedError } from '../platform/secure_storage.ts';
+import { SecureStorageDamagedError } from '../platform/secure_storage.ts';
+import { MemorySecureStorage } from '../platform/testing/memory_secure_storage.ts';
 import { CREDENTIAL_KEY, CredentialDamaged, CredentialStoreUnavailable, SecureCredentialStore } from './credential_store.ts';
-import { credential } from './test_support.ts';
+import { credential } from './testing/auth_fakes.ts';
 
 let lines: string[] = [];
 let previousSink: LogSink;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IssuerRefusedError, IssuerUnreachableError, WebOidcClient } from './oidc_client.ts';
 import { OidcCredential } from './oidc_credential.ts';
-import { credential, issuerMetadata } from './test_support.ts';
+import { credential, issuerMetadata } from './testing/auth_fakes.ts';
 
 const NOW = new Date('2030-01-01T12:00:00Z');
 const clock = { now: () => NOW };

@@ -70,27 +70,3 @@ export class BrowserConnectivity implements Connectivity {
     return (this.nav as Navigator & { connection?: NetworkInformationLike }).connection;
   }
 }
-
-/** A connectivity whose state a test sets. */
-export class ManualConnectivity implements Connectivity {
-  private kinds: ConnectionKind[];
-  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
-
-  constructor(initial: ConnectionKind[] = ['wifi']) {
-    this.kinds = [...initial];
-  }
-
-  current(): ConnectionKind[] {
-    return [...this.kinds];
-  }
-
-  set(kinds: ConnectionKind[]): void {
-    this.kinds = [...kinds];
-    for (const listener of [...this.listeners]) listener(this.current());
-  }
-
-  onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}

@@ -3,7 +3,7 @@
 import Dexie from 'dexie';
 import { PlatformApiClient } from '../../src/adapters/http/platform_api_client.ts';
 import { LocalDatabase } from '../../src/core/local_database.ts';
-import { MemoryPreferences } from '../../src/platform/preferences.ts';
+import { MemoryPreferences } from '../../src/platform/testing/memory_preferences.ts';
 import { ContentSyncService } from '../../src/features/catalog/infrastructure/content_sync_service.ts';
 import { median } from './median.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DayPhase } from './day_phase.ts';
 import { DAYTIME_PIN_KEY, DayClock } from './day_clock.ts';
-import { MemoryPreferences } from '../../platform/preferences.ts';
+import { MemoryPreferences } from '../../platform/testing/memory_preferences.ts';
 
 const at = (h: number, m: number) => new Date(2026, 5, 1, h, m);
 

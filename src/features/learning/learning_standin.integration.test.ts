@@ -7,7 +7,7 @@ import { ConflictFailure, ValidationFailure } from '../../core/failures.ts';
 import { SecureClientIdGenerator } from '../../core/ids.ts';
 import { setLogSink } from '../../core/log.ts';
 import type { Result } from '../../core/result.ts';
-import { MemoryPreferences } from '../../platform/preferences.ts';
+import { MemoryPreferences } from '../../platform/testing/memory_preferences.ts';
 import { LearningSessionService } from './application/learning_session_service.ts';
 import type { LearningSession } from './domain/learning_models.ts';
 import { quizSchemaValidator } from './domain/quiz_schema_validator.ts';

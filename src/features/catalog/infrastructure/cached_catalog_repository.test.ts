@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContractFailure, NetworkFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../../../core/failures.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { Result } from '../../../core/result.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import type { CatalogRepository } from '../domain/catalog_repository.ts';
 import { Ecosystem } from '../domain/ecosystem.ts';
 import { Level, LevelContent, LevelStatus } from '../domain/level.ts';

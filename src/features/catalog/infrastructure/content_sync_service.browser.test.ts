@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Dexie from 'dexie';
 import { LocalDatabase } from '../../../core/local_database.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
-import { FakeContentApi, catalogSnapshot, fixedAppVersion, packagesOf, sampleItems } from './content_release_fixture.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
+import { FakeContentApi, catalogSnapshot, fixedAppVersion, packagesOf, sampleItems } from '../testing/content_release_fixture.ts';
 import { ACTIVE_CONTENT_VERSION_KEY, ContentSyncService } from './content_sync_service.ts';
 
 let database: LocalDatabase;

@@ -7,7 +7,7 @@ import { RealLiteral } from '../../../core/json_value.ts';
 import { LocalDatabase } from '../../../core/local_database.ts';
 import { setLogSink, type LogSink } from '../../../core/log.ts';
 import { Result } from '../../../core/result.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { sha256Hex } from '../../../core/sha256.ts';
 import {
   FakeContentApi,
@@ -18,7 +18,7 @@ import {
   sampleItems,
   type PackageSpec,
   type ReleaseItems,
-} from './content_release_fixture.ts';
+} from '../testing/content_release_fixture.ts';
 import { ACTIVE_CONTENT_VERSION_KEY, ContentSyncService, createContentSyncService } from './content_sync_service.ts';
 import { readIsarLevel, isarLevelStatusOf } from './isar_level.ts';
 import { readIsarPlant } from './isar_plant.ts';

@@ -4,8 +4,8 @@ import type { BuiltServer } from '../../../../devserver/server.ts';
 import { startTestStandIn, freePort } from '../../../../devserver/testing.ts';
 import { PlatformApiClient } from '../../../adapters/http/platform_api_client.ts';
 import { LocalDatabase } from '../../../core/local_database.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
-import { fixedAppVersion } from './content_release_fixture.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
+import { fixedAppVersion } from '../testing/content_release_fixture.ts';
 import { ACTIVE_CONTENT_VERSION_KEY, ContentSyncService } from './content_sync_service.ts';
 
 // The sync against the running stand-in with the real API client: the seed release

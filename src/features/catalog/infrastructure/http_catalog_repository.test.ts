@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NetworkFailure, NotFoundFailure, ServerFailure, UnauthorizedFailure, ContractFailure } from '../../../core/failures.ts';
 import type { JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
-import { FakeCatalogApi } from './fake_catalog_api.ts';
+import { FakeCatalogApi } from '../testing/fake_catalog_api.ts';
 import { HttpCatalogRepository } from './http_catalog_repository.ts';
 
 function levelJson(id: string, sequence: number): JsonObject {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ContractFailure, UnauthorizedFailure } from '../../../core/failures.ts';
 import type { JsonObject, JsonValue } from '../../../core/json_value.ts';
 import { RealLiteral } from '../../../core/json_value.ts';
-import { FakeCatalogApi } from './fake_catalog_api.ts';
+import { FakeCatalogApi } from '../testing/fake_catalog_api.ts';
 import { HttpEcosystemJourneyRepository } from './http_ecosystem_journey_repository.ts';
 
 const consistent: JsonObject = {

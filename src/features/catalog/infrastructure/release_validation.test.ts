@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../core/json_value.ts';
-import { sampleItems, type ReleaseItems } from './content_release_fixture.ts';
+import { sampleItems, type ReleaseItems } from '../testing/content_release_fixture.ts';
 import { parseIsarEcosystem, parseIsarLevel, parseIsarPlant } from './content_package.ts';
 import { validateRelationships } from './release_validation.ts';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CharacterStore, CharacterStatus, EXPLORER_COPY_KEY, explorerCopyKey, type KnownExplorers } from './character_store.ts';
 import { playerLookId } from './player_look_id.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { Result } from '../../../core/result.ts';
 import { NetworkFailure, type AppFailure } from '../../../core/failures.ts';
 import type { CharacterRepository } from '../domain/character_repository.ts';

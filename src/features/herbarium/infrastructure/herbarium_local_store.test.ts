@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import { entryFields } from '../testing/herbarium_fixtures.ts';
 import {

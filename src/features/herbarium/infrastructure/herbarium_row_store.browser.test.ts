@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IndexedDbPreferences } from '../../../platform/indexed_db_preferences.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import { entryFields } from '../testing/herbarium_fixtures.ts';
 import { encodeRecords, HERBARIUM_CACHE_KEY, LocalObservationRecord, recordJson, SharedPreferencesHerbariumStore, UNREADABLE_CACHE_PREFIX } from './herbarium_local_store.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ConflictFailure, ContractFailure, NetworkFailure, NotFoundFailure, ValidationFailure } from '../../../core/failures.ts';
 import { RealLiteral, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
-import { FakeObservationApi } from './fake_observation_api.ts';
+import { FakeObservationApi } from '../testing/fake_observation_api.ts';
 import { parseObservation, parseObservationPage } from './herbarium_json.ts';
 import { HttpHerbariumRepository, LOCATION_INCOMPLETE } from './http_herbarium_repository.ts';
 

@@ -3,12 +3,12 @@ import { ConflictFailure, NetworkFailure, ServerFailure, StorageFailure, Timeout
 import { Result } from '../../../core/result.ts';
 import { SyncJobStatus } from '../../../core/sync_queue/sync_job.ts';
 import { SyncQueueService } from '../../../core/sync_queue/sync_queue_service.ts';
-import { ManualConnectivity } from '../../../platform/connectivity.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { ManualConnectivity } from '../../../platform/testing/manual_connectivity.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { ListHerbarium } from '../application/herbarium_use_cases.ts';
 import type { HerbariumEntry } from '../domain/herbarium_entry.ts';
 import { openJobStore } from '../testing/job_store.ts';
-import { FakeObservationApi, NETWORK_DOWN } from './fake_observation_api.ts';
+import { FakeObservationApi, NETWORK_DOWN } from '../testing/fake_observation_api.ts';
 import { HERBARIUM_CACHE_KEY } from './herbarium_local_store.ts';
 import { failRowRequests, openRowStore, putRow, rowsOf } from '../testing/row_store.ts';
 import { StartingHerbariumStore } from './herbarium_store_move.ts';

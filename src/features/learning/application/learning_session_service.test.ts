@@ -10,7 +10,7 @@ import {
 } from '../../../core/failures.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { Result } from '../../../core/result.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import {
   EventBatchAcknowledgement,
   LearningSession,

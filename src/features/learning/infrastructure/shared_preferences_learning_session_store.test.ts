@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StorageFailure, UnauthorizedFailure } from '../../../core/failures.ts';
 import { setLogSink, type LogSink } from '../../../core/log.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { QuizChoice, QuizItemType, type LearningSession, type LearningSessionFields } from '../domain/learning_models.ts';
 import { answeredEvent, answers, quizItem, session } from '../testing/learning_fixtures.ts';
 import { SharedPreferencesLearningSessionStore, sessionToJson } from './shared_preferences_learning_session_store.ts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ConflictFailure, NetworkFailure, NotFoundFailure, ServerFailure, type AppFailure } from '../../../core/failures.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { Result } from '../../../core/result.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { LoadPublishedLevel, LoadPublishedLevels, LoadPublishedPlant } from '../../catalog/application/catalog_use_cases.ts';
 import { LevelStatus } from '../../catalog/domain/level.ts';
 import { LearningSessionService } from '../application/learning_session_service.ts';

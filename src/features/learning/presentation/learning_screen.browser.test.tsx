@@ -5,7 +5,7 @@ import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { NetworkFailure } from '../../../core/failures.ts';
 import { Result } from '../../../core/result.ts';
 import { setLogSink } from '../../../core/log.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { LoadPublishedLevel, LoadPublishedLevels, LoadPublishedPlant } from '../../catalog/application/catalog_use_cases.ts';
 import { LearningSessionService } from '../application/learning_session_service.ts';
 import { quizSchemaValidator } from '../domain/quiz_schema_validator.ts';

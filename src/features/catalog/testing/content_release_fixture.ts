@@ -9,7 +9,7 @@ import type { JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import { sha256Hex } from '../../../core/sha256.ts';
 import type { LocalDatabase } from '../../../core/local_database.ts';
-import type { AppVersionSource } from './content_sync_service.ts';
+import type { AppVersionSource } from '../infrastructure/content_sync_service.ts';
 
 export interface ReleaseItems {
   ecosystems: JsonObject[];

@@ -1,6 +1,6 @@
-import type { AuthPlatformHelper } from './auth_platform_helper.ts';
-import type { AuthorizationOptions, OidcClient, PendingAuthorization } from './oidc_client.ts';
-import { OidcCredential, type IssuerMetadata } from './oidc_credential.ts';
+import type { AuthPlatformHelper } from '../auth_platform_helper.ts';
+import type { AuthorizationOptions, OidcClient, PendingAuthorization } from '../oidc_client.ts';
+import { OidcCredential, type IssuerMetadata } from '../oidc_credential.ts';
 
 export const ISSUER_URL = 'https://login.example/realms/verdikon/';
 export const CLIENT_ID = 'verdikon-test';
