@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltServer } from './server.ts';
-import { startTestStandIn } from './testing.ts';
+import { startTestStandIn } from './testing/stand_in.ts';
 import { MAX_IDEMPOTENCY_KEY } from './idempotency.ts';
 
 let server: BuiltServer;

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { buildServer, defaultOptions, type BuiltServer } from './server.ts';
-import { agent, authorize, signIn, subjectOf, token } from './issuer_testing.ts';
-import { freePort, temporaryFolder as dataFolder } from './testing.ts';
+import { agent, authorize, signIn, subjectOf, token } from './testing/issuer.ts';
+import { freePort, temporaryFolder as dataFolder } from './testing/stand_in.ts';
 
 const start = (dataDir: string, fresh = false) => buildServer(defaultOptions({ control: true, distDir: '/nonexistent', dataDir, fresh }));
 

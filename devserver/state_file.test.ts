@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StateFile, UnreadableStateError, decode, encode } from './state_file.ts';
-import { temporaryFolder as dataFolder } from './testing.ts';
+import { temporaryFolder as dataFolder } from './testing/stand_in.ts';
 
 /** A part holding one value, counting how often it was saved. */
 function holder(initial: unknown = null) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, defaultOptions, type BuiltServer } from '../server.ts';
-import { HOST, REDIRECT, agent, authorize, challenge, signIn, subjectOf, token, verifier } from '../issuer_testing.ts';
+import { HOST, REDIRECT, agent, authorize, challenge, signIn, subjectOf, token, verifier } from '../testing/issuer.ts';
 
 let server: BuiltServer | null = null;
 afterEach(async () => {

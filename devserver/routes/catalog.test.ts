@@ -8,7 +8,7 @@ import { HttpCatalogRepository } from '../../src/features/catalog/infrastructure
 import { HttpEcosystemJourneyRepository } from '../../src/features/catalog/infrastructure/http_ecosystem_journey_repository.ts';
 import { completeLevel, collectPlant, plantsJson } from '../catalog_state.ts';
 import type { BuiltServer } from '../server.ts';
-import { startTestStandIn } from '../testing.ts';
+import { startTestStandIn } from '../testing/stand_in.ts';
 
 let server: BuiltServer | null = null;
 afterEach(async () => {

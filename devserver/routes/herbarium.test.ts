@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../server.ts';
-import { startTestStandIn } from '../testing.ts';
+import { startTestStandIn } from '../testing/stand_in.ts';
 
 let server: BuiltServer | null = null;
 afterEach(async () => {

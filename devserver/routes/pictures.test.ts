@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../server.ts';
-import { startTestStandIn, freePort } from '../testing.ts';
+import { startTestStandIn, freePort } from '../testing/stand_in.ts';
 import { PlatformApiClient } from '../../src/adapters/http/platform_api_client.ts';
 import { ImageService } from '../../src/core/images/image_service.ts';
 import { NoImageDiskStore } from '../../src/core/images/image_disk_store.ts';

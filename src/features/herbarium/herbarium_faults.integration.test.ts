@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../../devserver/control.ts';
 import type { BuiltServer } from '../../../devserver/server.ts';
-import { controlClient, listenStandIn, freePort } from '../../../devserver/testing.ts';
+import { controlClient, listenStandIn, freePort } from '../../../devserver/testing/stand_in.ts';
 import { PlatformApiClient } from '../../adapters/http/platform_api_client.ts';
 import type { Clock } from '../../core/clock.ts';
 import { setLogSink } from '../../core/log.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../../devserver/server.ts';
-import { controlClient, freePort, listenStandIn } from '../../../devserver/testing.ts';
+import { controlClient, freePort, listenStandIn } from '../../../devserver/testing/stand_in.ts';
 import { PlatformApiClient } from '../../adapters/http/platform_api_client.ts';
 import { systemClock } from '../../core/clock.ts';
 import { ConflictFailure, ValidationFailure } from '../../core/failures.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { BuiltServer } from '../../../../devserver/server.ts';
-import { startTestStandIn, freePort } from '../../../../devserver/testing.ts';
+import { startTestStandIn, freePort } from '../../../../devserver/testing/stand_in.ts';
 import { PlatformApiClient } from '../../../adapters/http/platform_api_client.ts';
 import { LocalDatabase } from '../../../core/local_database.ts';
 import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';

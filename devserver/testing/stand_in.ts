@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, onTestFinished } from 'vitest';
-import { buildServer, defaultOptions, type BuiltServer } from './server.ts';
-import type { StandInOptions } from './context.ts';
+import { buildServer, defaultOptions, type BuiltServer } from '../server.ts';
+import type { StandInOptions } from '../context.ts';
 
 /**
  * A stand-in for route tests: control routes mounted, no app files, and bearer tokens of

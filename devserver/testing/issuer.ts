@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
-import type { BuiltServer } from './server.ts';
+import type { BuiltServer } from '../server.ts';
 
 // A browser and the app's sign-in against the stand-in issuer, driven through inject.
 
