@@ -50,7 +50,7 @@ const seedPlants = readSeed<SeedPlant[]>('plants.json');
 const seedEcosystems = readSeed<SeedEcosystem[]>('ecosystems.json');
 const plantsById = new Map(seedPlants.map((p) => [p.id, p]));
 
-export const DEFAULT_CONTENT_VERSION = '2026.12.1';
+const DEFAULT_CONTENT_VERSION = '2026.12.1';
 
 /** One level of the seed with everything but the user's status. */
 export interface CatalogLevel {
@@ -166,7 +166,7 @@ export function catalogLevel(levelId: string): CatalogLevel | null {
 }
 
 /** Every level of the seed, ecosystem by ecosystem in sequence order. */
-export function catalogLevels(): CatalogLevel[] {
+function catalogLevels(): CatalogLevel[] {
   return [...levelsByEcosystem.values()].flat();
 }
 

@@ -81,7 +81,7 @@ function scriptedBody(answer: ScriptedAnswer, reply: FastifyReply): string {
 const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
 
 /** The headers for the request log, credentials replaced; the scheme of "Authorization" stays. */
-export function redactedHeaders(headers: FastifyRequest['headers']): LoggedRequest['headers'] {
+function redactedHeaders(headers: FastifyRequest['headers']): LoggedRequest['headers'] {
   const logged: LoggedRequest['headers'] = {};
   for (const [name, value] of Object.entries(headers)) {
     if (!SECRET_HEADERS.has(name.toLowerCase()) || value === undefined) {

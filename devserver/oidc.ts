@@ -257,7 +257,7 @@ export function createIssuer(options: IssuerOptions): Provider {
   return provider;
 }
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -288,7 +288,7 @@ export function loginForm(uid: string, error: string | null = null, userName = '
   );
 }
 
-export const MAX_USER_NAME = 64;
+const MAX_USER_NAME = 64;
 
 /** The subject for a typed user name, or an error text. */
 export function subjectFromUserName(raw: unknown): { subject: string } | { error: string } {

@@ -16,7 +16,7 @@ import {
 } from '../oidc.ts';
 
 /** Reads "Authorization: Bearer <token>" and answers the token, or null. */
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

@@ -10,7 +10,7 @@ import { contentVersion, releaseItems, setContentVersion } from '../catalog_stat
  * version and count requests per path.
  */
 
-export interface ReleaseItems {
+interface ReleaseItems {
   ecosystems: Record<string, unknown>[];
   levels: Record<string, unknown>[];
   plants: Record<string, unknown>[];

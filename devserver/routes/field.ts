@@ -211,7 +211,7 @@ interface Part {
 }
 
 /** The parts of a multipart/form-data body, or null when it is malformed. */
-export function parseMultipart(body: Buffer, contentTypeHeader: string): Part[] | null {
+function parseMultipart(body: Buffer, contentTypeHeader: string): Part[] | null {
   const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentTypeHeader);
   const boundary = match?.[1] ?? match?.[2];
   if (!boundary) return null;

@@ -100,7 +100,7 @@ function hashOf(text: string): number {
 // ---- PNG ----
 
 /** An RGB PNG whose pixels `colour(x, y)` gives as 0xRRGGBB. */
-export function pngOf(width: number, height: number, colour: (x: number, y: number) => number): Buffer {
+function pngOf(width: number, height: number, colour: (x: number, y: number) => number): Buffer {
   const rgb = new Uint8Array(width * height * 3);
   let at = 0;
   for (let y = 0; y < height; y++) {
@@ -114,7 +114,7 @@ export function pngOf(width: number, height: number, colour: (x: number, y: numb
   return encodeRgbPng(width, height, rgb);
 }
 
-export const MAX_TILE_ZOOM = 18;
+const MAX_TILE_ZOOM = 18;
 
 function tileOf(z: number, x: number, y: number): Buffer {
   const hue = hashOf(`${z}/${x}/${y}`);

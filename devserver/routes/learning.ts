@@ -427,7 +427,7 @@ export function learningModule(content: () => LearningContent): StandInModule {
 }
 
 /** The stand-in's seed catalog as the learning routes see it. */
-export const catalogLearningContent: LearningContent = {
+const catalogLearningContent: LearningContent = {
   contentVersion,
   level(levelId) {
     const level = catalogLevel(levelId);

@@ -3,8 +3,8 @@ import { encodeRgbPng } from '../png.ts';
 /** What a seed picture shows. */
 export type PictureMotif = 'bluete' | 'blatt' | 'standort';
 
-export const PICTURE_WIDTH = 160;
-export const PICTURE_HEIGHT = 120;
+const PICTURE_WIDTH = 160;
+const PICTURE_HEIGHT = 120;
 
 type Rgb = readonly [number, number, number];
 

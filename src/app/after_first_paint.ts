@@ -4,7 +4,7 @@
 // does not wait for the idle moment: from then on the rest is needed soon.
 
 /** The longest wait for an idle moment after the paint, in ms. */
-export const IDLE_WAIT_MS = 1500;
+const IDLE_WAIT_MS = 1500;
 
 const INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
 

@@ -7,12 +7,12 @@
  * "/login" or "/character", and goes there instead of "/home" once they may; and once the
  * explorer store was ready for a sign-in, a later re-sync leaves the user where they are.
  */
-export const BOOT_PATH = '/boot';
-export const LOGIN_PATH = '/login';
-export const CHARACTER_PATH = '/character';
-export const HOME_PATH = '/home';
+const BOOT_PATH = '/boot';
+const LOGIN_PATH = '/login';
+const CHARACTER_PATH = '/character';
+const HOME_PATH = '/home';
 
-export type GuardAuth = 'initializing' | 'signedOut' | 'signedIn';
+type GuardAuth = 'initializing' | 'signedOut' | 'signedIn';
 
 export interface GuardState {
   readonly auth: GuardAuth;

@@ -23,7 +23,7 @@ export interface FrameStart {
 }
 
 /** Restores the pinned day phase from the preference "daytime_pin"; an unknown name changes nothing. */
-export async function _restoreDayPin(store: Preferences): Promise<void> {
+async function _restoreDayPin(store: Preferences): Promise<void> {
   await DayClock.restorePin(store);
 }
 

@@ -86,7 +86,7 @@ export const AppTheme = {
 } as const;
 
 /** CSS custom properties of a theme: --color-<name>, --text-<style>-size, … */
-export function themeProperties(theme: Theme): Record<string, string> {
+function themeProperties(theme: Theme): Record<string, string> {
   const props: Record<string, string> = {};
   for (const [name, value] of Object.entries(theme.colors)) props[`--color-${name}`] = value;
   for (const [name, style] of Object.entries(theme.textStyles)) {

@@ -26,11 +26,11 @@ export interface AuthPlatformHelper {
   globalLogout(credential: OidcCredential, options: { issuerReachable: boolean }): Promise<boolean>;
 }
 
-export const LOGIN_PATH = '/app/login';
+const LOGIN_PATH = '/app/login';
 /** The application identifier: the scheme of the custom return link. */
-export const APPLICATION_ID = 'de.verdikon.app';
-export const CUSTOM_RETURN_HOST = 'oauth2redirect';
-export const LOGIN_WAIT_MS = 900_000;
+const APPLICATION_ID = 'de.verdikon.app';
+const CUSTOM_RETURN_HOST = 'oauth2redirect';
+const LOGIN_WAIT_MS = 900_000;
 const PENDING_KEY = 'verdikon.oidc.redirect.v1';
 /** Set at sign-out, cleared by the next completed sign-in: that sign-in asks with prompt=login. */
 export const PROMPT_LOGIN_KEY = 'verdikon.oidc.prompt_login.v1';

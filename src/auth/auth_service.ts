@@ -24,7 +24,7 @@ export const KEYRING_MESSAGE =
 export const INITIALIZE_MESSAGE = 'Die Anmeldung konnte nicht initialisiert werden. Prüfe die bereitgestellte OIDC-Konfiguration.';
 export const LOGIN_MESSAGE = 'Die Anmeldung konnte nicht abgeschlossen werden. Bitte versuche es erneut.';
 export const DAMAGED_CREDENTIAL_MESSAGE = 'Deine gespeicherte Anmeldung war beschädigt. Bitte melde dich erneut an.';
-export const ISSUER_UNREACHABLE_MESSAGE = 'Der Anmeldedienst ist gerade nicht erreichbar. Du bleibst angemeldet; versuche es gleich noch einmal.';
+const ISSUER_UNREACHABLE_MESSAGE = 'Der Anmeldedienst ist gerade nicht erreichbar. Du bleibst angemeldet; versuche es gleich noch einmal.';
 
 /** The two values of the configuration the sign-in needs. */
 export type AuthConfiguration = Pick<AppConfig, 'oidcIssuerUrl' | 'oidcClientId'>;
@@ -32,7 +32,7 @@ export type AuthConfiguration = Pick<AppConfig, 'oidcIssuerUrl' | 'oidcClientId'
 /** Runs a token refresh while no other tab of the app refreshes. */
 export type RefreshLock = <T>(work: () => Promise<T>) => Promise<T>;
 
-export const webRefreshLock: RefreshLock = (work) => {
+const webRefreshLock: RefreshLock = (work) => {
   const locks = globalThis.navigator?.locks;
   return locks ? locks.request('verdikon.oidc.refresh', () => work()) : work();
 };
@@ -50,13 +50,13 @@ export interface AuthServiceOptions {
 }
 
 /** The browser's "online" event. */
-export const watchBrowserOnline = (listener: () => void): void => {
+const watchBrowserOnline = (listener: () => void): void => {
   globalThis.addEventListener?.('online', listener);
 };
 
 /** The wait after the first refresh that found the issuer unreachable; it doubles up to the bound. */
-export const FIRST_REFRESH_WAIT_MS = 1000;
-export const MAX_REFRESH_WAIT_MS = 60_000;
+const FIRST_REFRESH_WAIT_MS = 1000;
+const MAX_REFRESH_WAIT_MS = 60_000;
 
 /**
  * The observable sign-in service: OpenID Connect with PKCE, the credential in secure

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../core/json_value.ts';
 
 /** A stored credential that is not in the expected form. */
-export class CredentialFormatError extends Error {
+class CredentialFormatError extends Error {
   override readonly name = 'CredentialFormatError';
 }
 

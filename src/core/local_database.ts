@@ -10,7 +10,7 @@ import { Result } from './result.ts';
  * records in its own infrastructure, the sync queue store in its own.
  */
 
-export const LOCAL_DATABASE_NAME = 'verdikon_local_db';
+const LOCAL_DATABASE_NAME = 'verdikon_local_db';
 
 // ---------------------------------------------------------------------------
 // Stored shapes. A record read back may lack any property (older or foreign data);
@@ -83,7 +83,7 @@ export interface IsarPlant {
 }
 
 /** Status bytes of a stored sync job: "pending" 0, "running" 1, "failed" 2, "completed" 3. */
-export const IsarSyncJobStatus = ['pending', 'running', 'failed', 'completed'] as const;
+const IsarSyncJobStatus = ['pending', 'running', 'failed', 'completed'] as const;
 export type IsarSyncJobStatusName = (typeof IsarSyncJobStatus)[number];
 
 /** The status name at a stored byte's position in `names`; a byte that names no member reads as `fallback`. */
@@ -124,10 +124,10 @@ export interface IsarSyncJob {
 // ---------------------------------------------------------------------------
 // Schemas in their fixed order: the three catalog collections, then the sync queue.
 
-export const IsarEcosystemSchema = { name: 'IsarEcosystem', indexes: '++id, &publicId' } as const;
-export const IsarLevelSchema = { name: 'IsarLevel', indexes: '++id, &publicId, ecosystemId' } as const;
-export const IsarPlantSchema = { name: 'IsarPlant', indexes: '++id, &publicId, slug' } as const;
-export const IsarSyncJobSchema = { name: 'IsarSyncJob', indexes: '++id, &clientId, status, nextRetryAt' } as const;
+const IsarEcosystemSchema = { name: 'IsarEcosystem', indexes: '++id, &publicId' } as const;
+const IsarLevelSchema = { name: 'IsarLevel', indexes: '++id, &publicId, ecosystemId' } as const;
+const IsarPlantSchema = { name: 'IsarPlant', indexes: '++id, &publicId, slug' } as const;
+const IsarSyncJobSchema = { name: 'IsarSyncJob', indexes: '++id, &clientId, status, nextRetryAt' } as const;
 
 export type LocalDexie = Dexie & {
   IsarEcosystem: EntityTable<IsarEcosystem, 'id'>;

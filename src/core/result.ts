@@ -11,7 +11,7 @@ interface ResultMethods<T> {
   readonly isFailure: boolean;
 }
 
-export class Success<T> implements ResultMethods<T> {
+class Success<T> implements ResultMethods<T> {
   readonly kind = 'success' as const;
   constructor(readonly value: T) {
     Object.freeze(this);
@@ -33,7 +33,7 @@ export class Success<T> implements ResultMethods<T> {
   }
 }
 
-export class Failure<T> implements ResultMethods<T> {
+class Failure<T> implements ResultMethods<T> {
   readonly kind = 'failure' as const;
   constructor(readonly failure: AppFailure) {
     Object.freeze(this);

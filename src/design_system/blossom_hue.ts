@@ -21,7 +21,7 @@ export const BlossomHue = {
   blue: hue('blue', 0xff6f92d8),
 };
 
-export const BLOSSOM_HUES: readonly BlossomHue[] = Object.values(BlossomHue);
+const BLOSSOM_HUES: readonly BlossomHue[] = Object.values(BlossomHue);
 
 const SENTENCE_BREAK = /(?<=[.!?])\s+/;
 const BLOSSOM_NOUN = /blüt|blume|blumen|krone|glocke|trichter|köpfchen|blütenkorb|blütenkörb/i;

@@ -18,7 +18,7 @@ export function showSnackBar(message: string, durationMs = 4000, doc: Document =
   current = { element, timer: setTimeout(hideSnackBar, durationMs) };
 }
 
-export function hideSnackBar(): void {
+function hideSnackBar(): void {
   if (current === null) return;
   clearTimeout(current.timer);
   current.element.remove();

@@ -4,7 +4,7 @@ import type { WorldCanvas, WorldPaint } from './world/world_canvas.ts';
 import { WorldPath } from './world/world_canvas.ts';
 
 /** The jar's design box; the painter scales it uniformly and centres it. */
-export const JAR_BOX = { width: 114, height: 150 } as const;
+const JAR_BOX = { width: 114, height: 150 } as const;
 /** Width of the jar's view per unit of height. */
 export const JAR_ASPECT = 0.76;
 

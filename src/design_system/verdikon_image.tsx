@@ -82,7 +82,7 @@ function Picture(props: VerdikonImageProps & { source: { url: string } | { bytes
 }
 
 /** The whole pixel width to decode a picture at: the logical width times the device pixel ratio. */
-export function decodePixelWidth(decodeWidth: number, devicePixelRatio: number, naturalWidth: number): number {
+function decodePixelWidth(decodeWidth: number, devicePixelRatio: number, naturalWidth: number): number {
   // Never wider than the picture itself: that would only cost memory.
   return Math.max(1, Math.min(naturalWidth, Math.round(decodeWidth * devicePixelRatio)));
 }

@@ -3,7 +3,7 @@
  * Kept free of drawing code: the sign-in page imports it before the renderer loads.
  */
 
-export type EcosystemWorldName = 'forest' | 'meadow' | 'alpine';
+type EcosystemWorldName = 'forest' | 'meadow' | 'alpine';
 
 /** The drawn world of an ecosystem. */
 export interface EcosystemWorld {

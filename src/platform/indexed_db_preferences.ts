@@ -6,7 +6,7 @@ import { LocalStoragePreferences, type Preferences } from './preferences.ts';
 export const PREFERENCES_DATABASE_NAME = 'verdikon_preferences';
 
 /** Lock held while the key-value data moves out of localStorage, so two tabs never move at once. */
-export const PREFERENCES_MOVE_LOCK_NAME = 'verdikon.preferences.move';
+const PREFERENCES_MOVE_LOCK_NAME = 'verdikon.preferences.move';
 
 /** Meta record: set once every key found in localStorage has been copied and verified. */
 const MOVED_MARK = 'movedFromLocalStorage';

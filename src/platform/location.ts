@@ -33,7 +33,7 @@ export interface LocationPlatform {
   getCurrentPosition(request: PositionRequest): Promise<PlatformPosition>;
 }
 
-export class PositionError extends Error {
+class PositionError extends Error {
   constructor(
     message: string,
     /** The GeolocationPositionError code: 1 denied, 2 unavailable, 3 timeout; 0 for others. */

@@ -12,7 +12,7 @@ export interface PhotoPicker {
   pick(source: PhotoSource): Promise<PickedPhoto | null>;
 }
 
-export const PHOTO_ACCEPT = 'image/jpeg,image/png';
+const PHOTO_ACCEPT = 'image/jpeg,image/png';
 
 /**
  * The browser's file input: the camera through `capture="environment"`, the gallery
@@ -41,7 +41,7 @@ export class FileInputPhotoPicker implements PhotoPicker {
   }
 }
 
-export function pickedFile(file: File): PickedPhoto {
+function pickedFile(file: File): PickedPhoto {
   return {
     name: file.name,
     sizeBytes: file.size,

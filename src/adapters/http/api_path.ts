@@ -1,7 +1,7 @@
 import { NotFoundFailure } from '../../core/failures.ts';
 import { Result } from '../../core/result.ts';
 
-export const NOT_FOUND_MESSAGE = 'Der angeforderte Inhalt wurde nicht gefunden.';
+const NOT_FOUND_MESSAGE = 'Der angeforderte Inhalt wurde nicht gefunden.';
 
 // In unicode mode a paired surrogate is one code point; only a lone one is of category Cs.
 const LONE_SURROGATE = /\p{Cs}/u;

@@ -18,23 +18,23 @@ import { debugLog, errorText } from '../../core/log.ts';
 import { Result } from '../../core/result.ts';
 import type { ApiClient, ApiJsonResponse, JsonBody } from './api_client.ts';
 
-export const SESSION_EXPIRED_MESSAGE = 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.';
-export const PERMISSION_MESSAGE = 'Du hast keine Berechtigung für diese Aktion.';
-export const NOT_FOUND_MESSAGE = 'Der angeforderte Inhalt wurde nicht gefunden.';
-export const REQUEST_FAILED_MESSAGE = 'Die Anfrage an die Verdikon-API ist fehlgeschlagen.';
-export const TIMEOUT_MESSAGE = 'Die Verdikon-API hat nicht rechtzeitig geantwortet.';
-export const NO_NETWORK_MESSAGE = 'Keine Netzwerkverbindung zur Verdikon-API.';
-export const CONNECTION_MESSAGE = 'Die Verbindung zur Verdikon-API konnte nicht aufgebaut werden.';
-export const RELATIVE_PATH_MESSAGE = 'API-Pfade müssen relativ zu /api/v1 angegeben werden.';
-export const NOT_AN_OBJECT_MESSAGE = 'Die API lieferte kein im Vertrag vorgesehenes JSON-Objekt.';
-export const NOT_AN_OBJECT_FIELD = 'JSON object response body';
-export const EMPTY_FILE_MESSAGE = 'Die Datei ist leer oder fehlt.';
-export const FILE_FAILED_MESSAGE = 'Die Datei konnte nicht geladen werden.';
-export const FILE_TOO_LARGE_MESSAGE = 'Die Datei ist zu groß.';
-export const UPLOAD_TYPE_MESSAGE = 'Der Dateityp des Uploads ist ungültig.';
+const SESSION_EXPIRED_MESSAGE = 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.';
+const PERMISSION_MESSAGE = 'Du hast keine Berechtigung für diese Aktion.';
+const NOT_FOUND_MESSAGE = 'Der angeforderte Inhalt wurde nicht gefunden.';
+const REQUEST_FAILED_MESSAGE = 'Die Anfrage an die Verdikon-API ist fehlgeschlagen.';
+const TIMEOUT_MESSAGE = 'Die Verdikon-API hat nicht rechtzeitig geantwortet.';
+const NO_NETWORK_MESSAGE = 'Keine Netzwerkverbindung zur Verdikon-API.';
+const CONNECTION_MESSAGE = 'Die Verbindung zur Verdikon-API konnte nicht aufgebaut werden.';
+const RELATIVE_PATH_MESSAGE = 'API-Pfade müssen relativ zu /api/v1 angegeben werden.';
+const NOT_AN_OBJECT_MESSAGE = 'Die API lieferte kein im Vertrag vorgesehenes JSON-Objekt.';
+const NOT_AN_OBJECT_FIELD = 'JSON object response body';
+const EMPTY_FILE_MESSAGE = 'Die Datei ist leer oder fehlt.';
+const FILE_FAILED_MESSAGE = 'Die Datei konnte nicht geladen werden.';
+const FILE_TOO_LARGE_MESSAGE = 'Die Datei ist zu groß.';
+const UPLOAD_TYPE_MESSAGE = 'Der Dateityp des Uploads ist ungültig.';
 
 /** Time until the response headers of a request must have arrived (uploads excepted). */
-export const CONNECT_TIMEOUT_MS = 12_000;
+const CONNECT_TIMEOUT_MS = 12_000;
 
 export type AccessTokenFunction = () => Promise<string | null>;
 

@@ -14,7 +14,7 @@ export const issuerMetadata = (issuer = 'https://login.example/realms/verdikon')
 
 const base64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 
-export function idToken(sub: string): string {
+function idToken(sub: string): string {
   return `${base64url('{"alg":"RS256"}')}.${base64url(JSON.stringify({ sub, iss: 'x' }))}.c2ln`;
 }
 

@@ -14,8 +14,8 @@ export enum VerdikonEnvironment {
  * deployment: a real release build sets VERDIKON_API_BASE_URL and
  * VERDIKON_OIDC_ISSUER_URL to its own endpoints.
  */
-export const DEFAULT_API_BASE_URL = 'https://api.verdikon.example/api/v1';
-export const DEFAULT_OIDC_ISSUER_URL = 'https://login.verdikon.example/realms/verdikon';
+const DEFAULT_API_BASE_URL = 'https://api.verdikon.example/api/v1';
+const DEFAULT_OIDC_ISSUER_URL = 'https://login.verdikon.example/realms/verdikon';
 export const DEFAULT_OIDC_CLIENT_ID = 'verdikon-mobile-production';
 
 const API_KEY = 'VERDIKON_API_BASE_URL';

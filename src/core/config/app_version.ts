@@ -15,7 +15,7 @@ const VERSION = /^(\d+)\.(\d+)\.(\d+)(?:\+\d+)?$/;
 export type ManifestLoader = () => Promise<string>;
 
 /** The packaged manifest of this build, fetched next to the app (precached for offline use). */
-export const loadPackagedManifest: ManifestLoader = async () => {
+const loadPackagedManifest: ManifestLoader = async () => {
   const response = await fetch(`${import.meta.env.BASE_URL}version.txt`, { cache: 'no-cache' });
   if (!response.ok) throw new Error(`version.txt could not be loaded (status ${response.status})`);
   return response.text();

@@ -8,7 +8,7 @@ export interface ImageByteSource {
   getBytes(reference: string, options?: { accept?: string; authenticated?: boolean; maxBytes?: number }): Promise<Result<Uint8Array>>;
 }
 
-export const IMAGE_MEMORY_LIMIT = 48 * 1024 * 1024;
+const IMAGE_MEMORY_LIMIT = 48 * 1024 * 1024;
 /** The largest picture download; a longer body is cut off and answers a failure. */
 export const IMAGE_DOWNLOAD_LIMIT = 20 * 1024 * 1024;
 const FRESH_FOR_MS = 604_800 * 1000;

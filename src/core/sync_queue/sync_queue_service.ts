@@ -25,7 +25,7 @@ export interface ProcessQueueOptions {
  */
 export type CrossTabLock = <T>(work: (acrossTabs: boolean) => Promise<T>) => Promise<T>;
 
-export const SYNC_QUEUE_LOCK_NAME = 'verdikon.sync_queue.run';
+const SYNC_QUEUE_LOCK_NAME = 'verdikon.sync_queue.run';
 
 /**
  * A cross-tab lock over the given lock manager (none: the work runs in this tab only).
@@ -67,7 +67,7 @@ export function webLockOn(locks: LockManager | undefined): CrossTabLock {
 }
 
 /** The browser's Web Lock when there is one; otherwise the work runs as it is. */
-export const webLock: CrossTabLock = (work) =>
+const webLock: CrossTabLock = (work) =>
   webLockOn(typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks)(work);
 
 export interface SyncQueueSettings {

@@ -8,9 +8,9 @@ import {
 import { ok, Result } from '../result.ts';
 import { SyncJob, SyncJobStatus } from './sync_job.ts';
 
-export const ENQUEUE_FAILED = 'Der Sync-Job konnte nicht in die Warteschlange eingereiht werden.';
+const ENQUEUE_FAILED = 'Der Sync-Job konnte nicht in die Warteschlange eingereiht werden.';
 export const UPDATE_FAILED = 'Sync-Job-Status konnte nicht aktualisiert werden.';
-export const READ_FAILED = 'Warteschlange konnte nicht gelesen werden.';
+const READ_FAILED = 'Warteschlange konnte nicht gelesen werden.';
 
 /** Persistent storage of queued jobs. No operation throws. */
 export interface SyncQueueStore {

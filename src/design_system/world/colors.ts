@@ -20,16 +20,16 @@ export function argb(a: number, r: number, g: number, b: number): number {
   return ((a & 255) * 0x1000000 + ((r & 255) << 16) + ((g & 255) << 8) + (b & 255)) >>> 0;
 }
 
-export function alphaOf(c: number): number {
+function alphaOf(c: number): number {
   return (c >>> 24) & 255;
 }
-export function redOf(c: number): number {
+function redOf(c: number): number {
   return (c >>> 16) & 255;
 }
-export function greenOf(c: number): number {
+function greenOf(c: number): number {
   return (c >>> 8) & 255;
 }
-export function blueOf(c: number): number {
+function blueOf(c: number): number {
   return c & 255;
 }
 

@@ -131,7 +131,7 @@ export function paintLightOrb(canvas: WorldCanvas, centre: ScreenPoint, lighting
 }
 
 /** Squashes y by 0.46 (column-major 4 × 4), applied about the gradient's centre. */
-export const LIGHT_POOL_MATRIX: readonly number[] = [1, 0, 0, 0, 0, 0.46, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+const LIGHT_POOL_MATRIX: readonly number[] = [1, 0, 0, 0, 0, 0.46, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 
 /** The pool of lamp light on the ground, centred under the lamp. */
 export function paintLightPool(canvas: WorldCanvas, centre: ScreenPoint, lighting: WorldLighting, r: number): void {

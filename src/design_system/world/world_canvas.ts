@@ -6,12 +6,12 @@
 
 export type BlendMode = 'source-over' | 'plus';
 
-export interface GradientStop {
+interface GradientStop {
   readonly offset: number;
   readonly color: number;
 }
 
-export interface LinearGradient {
+interface LinearGradient {
   readonly kind: 'linear';
   readonly x0: number;
   readonly y0: number;
@@ -20,7 +20,7 @@ export interface LinearGradient {
   readonly stops: readonly GradientStop[];
 }
 
-export interface RadialGradient {
+interface RadialGradient {
   readonly kind: 'radial';
   readonly cx: number;
   readonly cy: number;

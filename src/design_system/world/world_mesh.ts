@@ -21,12 +21,12 @@ export type WorldLight = readonly number[];
 const SHADOW_RGB = 0x1c2618;
 
 /** Opacity (0 to 255) of the cast shadow by phase. */
-export function castShadowOpacity(phase: DayPhase): number {
+function castShadowOpacity(phase: DayPhase): number {
   return phase === 'night' ? 34 : phase === 'noon' ? 64 : 58;
 }
 
 /** Opacity (0 to 255) of the contact shadow by phase. */
-export function contactShadowOpacity(phase: DayPhase): number {
+function contactShadowOpacity(phase: DayPhase): number {
   return phase === 'night' ? 12 : phase === 'noon' ? 26 : 22;
 }
 

@@ -14,7 +14,7 @@ import { WorldFormatError, readArray, readNumbers, readObject } from './world_fo
 export type AssetTextReader = (path: string) => Promise<string>;
 
 /** A missing packaged asset. */
-export class AssetMissingError extends Error {
+class AssetMissingError extends Error {
   constructor(readonly path: string, readonly status: number) {
     super(`asset ${path} answered ${status}`);
     this.name = 'AssetMissingError';

@@ -17,7 +17,7 @@ import { StartingHerbariumStore } from './infrastructure/herbarium_store_move.ts
 import { openRowStore, type TestRows } from './testing/row_store.ts';
 import { HttpHerbariumRepository } from './infrastructure/http_herbarium_repository.ts';
 import { OfflineHerbariumRepository } from './infrastructure/offline_herbarium_repository.ts';
-import { openJobStore } from './testing/job_store.ts';
+import { openJobStore } from '../../core/sync_queue/testing/job_store.ts';
 
 // A stand-in of its own on a free port, with the control API.
 const PORT = await freePort();

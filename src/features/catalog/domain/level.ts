@@ -16,7 +16,7 @@ export const LevelStatus = {
 export type LevelStatus = (typeof LevelStatus)[keyof typeof LevelStatus];
 
 /** The members in their fixed order (index = stored byte). */
-export const LEVEL_STATUSES: readonly LevelStatus[] = Object.freeze([
+const LEVEL_STATUSES: readonly LevelStatus[] = Object.freeze([
   LevelStatus.locked,
   LevelStatus.available,
   LevelStatus.inProgress,
@@ -91,7 +91,7 @@ export class LevelContent {
 }
 
 /** The level order: ascending sequence. */
-export function compareLevelOrder(a: Level, b: Level): number {
+function compareLevelOrder(a: Level, b: Level): number {
   return a.sequence - b.sequence;
 }
 

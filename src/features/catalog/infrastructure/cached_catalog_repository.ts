@@ -8,7 +8,7 @@ import { Ecosystem } from '../domain/ecosystem.ts';
 import { isLevelStatus, Level, LevelContent } from '../domain/level.ts';
 import { Plant, PlantMedia, PlantProfileCard } from '../domain/plant.ts';
 
-export const CACHE_READ_FAILURE_MESSAGE = 'Der lokale Inhaltscache konnte nicht gelesen werden.';
+const CACHE_READ_FAILURE_MESSAGE = 'Der lokale Inhaltscache konnte nicht gelesen werden.';
 
 /**
  * Keys of the copies. Ecosystems and plants are the same for everyone; levels carry the

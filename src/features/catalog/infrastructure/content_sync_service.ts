@@ -19,7 +19,7 @@ import { validateRelationships } from './release_validation.ts';
 export const ACTIVE_CONTENT_VERSION_KEY = 'verdikon.content.active_version';
 
 /** Extra bytes read beyond a package's declared size, so a size mismatch can still be told. */
-export const PACKAGE_READ_MARGIN = 64 * 1024;
+const PACKAGE_READ_MARGIN = 64 * 1024;
 
 /** The installed app version as the sync needs it. */
 export interface AppVersionSource {
@@ -54,12 +54,6 @@ function versionNumbers(source: AppVersionSource, version: string): bigint[] {
  * failure leaves the stored release and the active-version preference as they were.
  */
 export class ContentSyncService {
-  static readonly _parseIsarEcosystem = parseIsarEcosystem;
-  static readonly _parseIsarLevel = parseIsarLevel;
-  static readonly _parseIsarPlant = parseIsarPlant;
-  static readonly _extractItemList = extractItemList;
-  static readonly _validateRelationships = validateRelationships;
-
   constructor(
     readonly apiClient: ApiClient,
     readonly database: LocalDatabase,
@@ -237,7 +231,7 @@ function forStore<T extends { id: number }>(record: T): T {
  * then store ecosystems, levels and plants in list order. Nothing but IndexedDB work is
  * awaited inside, so an error anywhere leaves the previous release whole.
  */
-export async function activateRelease(
+async function activateRelease(
   database: LocalDatabase,
   ecosystems: readonly IsarEcosystem[],
   levels: readonly IsarLevel[],

@@ -7,7 +7,7 @@ import { Result } from '../../../core/result.ts';
 import { EcosystemJourney } from '../domain/ecosystem_journey.ts';
 import type { EcosystemJourneyRepository } from '../domain/ecosystem_journey_repository.ts';
 
-export const PROGRESS_FAILURE_MESSAGE = 'Der Ökosystem-Abschluss konnte nicht zuverlässig geprüft werden.';
+const PROGRESS_FAILURE_MESSAGE = 'Der Ökosystem-Abschluss konnte nicht zuverlässig geprüft werden.';
 
 /** Distinct non-empty ids, or null when the value is anything else. */
 function idList(value: JsonValue | undefined): string[] | null {

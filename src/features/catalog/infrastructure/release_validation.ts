@@ -1,7 +1,7 @@
 import type { IsarEcosystem, IsarLevel, IsarPlant } from '../../../core/local_database.ts';
 
 /** A release refused by its relationship check; the message names the broken rule group. */
-export class ReleaseRefusal extends Error {
+class ReleaseRefusal extends Error {
   override readonly name = 'ReleaseRefusal';
 }
 

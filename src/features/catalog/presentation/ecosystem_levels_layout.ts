@@ -57,7 +57,7 @@ export async function loadEcosystemPath(sources: EcosystemPathSources, ecosystem
 }
 
 /** The plants the finale asks for: the journey's, or without one those the last level requires. */
-export function finaleTargetPlantIds(journey: EcosystemJourney | null, sorted: readonly Level[]): string[] {
+function finaleTargetPlantIds(journey: EcosystemJourney | null, sorted: readonly Level[]): string[] {
   return journey !== null ? [...journey.requiredPlantIds] : [...(sorted[sorted.length - 1]?.requiredPlantIds ?? [])];
 }
 

@@ -2,12 +2,12 @@ import { roundHalfAway } from '../../../design_system/world/colors.ts';
 import type { Level, LevelContent } from '../domain/level.ts';
 import { ecosystemLocation, levelLocation } from './ecosystem_levels_layout.ts';
 
-export const DEFAULT_LEARNING_GOAL = 'Entdecke die Pflanze, lerne ihre Merkmale und teste dein Wissen.';
-export const DEFAULT_BLOCKED_REASON = 'Bestehe zuerst die vorherige Station.';
+const DEFAULT_LEARNING_GOAL = 'Entdecke die Pflanze, lerne ihre Merkmale und teste dein Wissen.';
+const DEFAULT_BLOCKED_REASON = 'Bestehe zuerst die vorherige Station.';
 
 export type AdventureIcon = 'book' | 'quiz' | 'star';
 
-export interface AdventureStep {
+interface AdventureStep {
   readonly number: string;
   readonly title: string;
   readonly text: string;
@@ -37,7 +37,7 @@ export interface LevelOverviewCounts {
 }
 
 /** The quiz step's title: "6 Fragen spielen", "1 Frage spielen". */
-export function quizStepTitle(questions: number | null): string {
+function quizStepTitle(questions: number | null): string {
   if (questions === null) return 'Quizfragen spielen';
   return questions === 1 ? '1 Frage spielen' : `${questions} Fragen spielen`;
 }
@@ -45,7 +45,7 @@ export function quizStepTitle(questions: number | null): string {
 const NUMBER_WORDS = ['null', 'eine', 'zwei', 'drei', 'vier', 'fünf', 'sechs', 'sieben', 'acht', 'neun', 'zehn', 'elf', 'zwölf'];
 
 /** The note on the plants the finale asks for, naming how many there are. */
-export function finalePlantsNote(count: number | null): string | null {
+function finalePlantsNote(count: number | null): string | null {
   if (count === 0) return null;
   if (count === 1) return 'Die Zielpflanze sammelst du jederzeit nebenbei. Sie zählt für das Ökosystem-Finale.';
   const number = count === null ? '' : `${NUMBER_WORDS[count] ?? String(count)} `;

@@ -36,7 +36,7 @@ const BLOSSOM_WINDOWS: Record<BlossomHueName, HueWindow> = {
 const WOODY_WINDOW = between(68, 168);
 const OTHER_WINDOW: HueWindow = (h) => h <= 68 || h >= 235;
 
-export function rgbToHsv(r: number, g: number, b: number): [number, number, number] {
+function rgbToHsv(r: number, g: number, b: number): [number, number, number] {
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const delta = max - min;
@@ -50,7 +50,7 @@ export function rgbToHsv(r: number, g: number, b: number): [number, number, numb
   return [hue, max === 0 ? 0 : delta / max, max];
 }
 
-export function hsvToRgb(h: number, s: number, v: number): [number, number, number] {
+function hsvToRgb(h: number, s: number, v: number): [number, number, number] {
   const c = v * s;
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = v - c;

@@ -16,7 +16,7 @@ export function accentSubject(plant: Plant, blossomOf: BlossomOf): AccentSubject
  * The RGBA pixels of a picture scaled down to at most 64 × 64 (a smaller picture is not
  * enlarged); null when the picture cannot be decoded or declares too many pixels.
  */
-export async function samplePixels(bytes: Uint8Array): Promise<{ pixels: Uint8ClampedArray; width: number } | null> {
+async function samplePixels(bytes: Uint8Array): Promise<{ pixels: Uint8ClampedArray; width: number } | null> {
   const declared = decodablePictureSize(bytes);
   if (!declared) return null;
   const width = Math.min(SAMPLE_SIDE, declared.width);

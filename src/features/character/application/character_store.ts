@@ -15,7 +15,7 @@ export const EXPLORER_COPY_KEY = 'explorer_v2';
 export function explorerCopyKey(ownerSubject: string): string {
   return EXPLORER_COPY_KEY + ownerKeySuffix(ownerSubject);
 }
-export const FALLBACK_EXPLORER_ID = 'kai';
+const FALLBACK_EXPLORER_ID = 'kai';
 
 /** What the store needs of the explorer roster. */
 export interface KnownExplorers {

@@ -22,10 +22,10 @@ export interface Explorer {
   readonly meshes: readonly WorldMesh[];
 }
 
-export const EXPLORERS_ASSET = 'assets/characters/explorers.json';
+const EXPLORERS_ASSET = 'assets/characters/explorers.json';
 
 /** A roster asset that breaks the agreed form. */
-export class RosterFormatError extends Error {
+class RosterFormatError extends Error {
   constructor(readonly field: string, detail: string) {
     super(`${field}: ${detail}`);
     this.name = 'RosterFormatError';

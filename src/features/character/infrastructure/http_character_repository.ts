@@ -5,7 +5,7 @@ import { Result } from '../../../core/result.ts';
 import type { CharacterRepository } from '../domain/character_repository.ts';
 
 /** "me" calls end after this long even when a server stalls mid-answer. */
-export const ME_RESPONSE_LIMIT_MS = 20_000;
+const ME_RESPONSE_LIMIT_MS = 20_000;
 
 export class HttpCharacterRepository implements CharacterRepository {
   constructor(
@@ -47,7 +47,7 @@ export class HttpCharacterRepository implements CharacterRepository {
 }
 
 /** The id of a character in its current form {"v": 2, "id": "..."}, else null. */
-export function idOf(value: unknown): string | null {
+function idOf(value: unknown): string | null {
   if (!isJsonObject(value)) return null;
   if (jsonNumberValue(value['v']) !== 2) return null;
   const id = value['id'];

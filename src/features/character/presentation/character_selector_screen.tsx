@@ -9,7 +9,7 @@ import { explorerGrid, explorerSpokenLabel, selectorIsWide, stageHeight } from '
 import { ExplorerPortrait, ExplorerStage } from './explorer_views.tsx';
 import './character_selector_screen.css';
 
-export const CHOICE_KEPT_ON_DEVICE = 'Deine Wahl ist auf diesem Gerät gespeichert und wird später übertragen.';
+const CHOICE_KEPT_ON_DEVICE = 'Deine Wahl ist auf diesem Gerät gespeichert und wird später übertragen.';
 
 /** The roster, read once: the cached one, or a load of the asset when none is cached yet. */
 function useRoster(): ExplorerRoster | null | 'failed' {

@@ -11,7 +11,7 @@ import { portraitKey } from './character_selector_layout.ts';
 const BACKDROP_TINT = 0xffe2e9dc;
 
 /** An explorer on its patch of ground under the sky of a lighting, turned to a yaw. */
-export function paintExplorer(canvas: WorldCanvas, width: number, height: number, explorer: Explorer, lighting: WorldLighting, yaw: number): void {
+function paintExplorer(canvas: WorldCanvas, width: number, height: number, explorer: Explorer, lighting: WorldLighting, yaw: number): void {
   paintExplorerGround(canvas, width, height, lighting);
   paintExplorerFigure(canvas, width, height, explorer, lighting, yaw);
 }
@@ -39,7 +39,7 @@ export function paintExplorerFigure(canvas: WorldCanvas, width: number, height: 
 }
 
 /** Still portraits of every explorer view of the process, at most 30. */
-export const portraitImages = new VitrineImageCache<BitmapPicture>(30);
+const portraitImages = new VitrineImageCache<BitmapPicture>(30);
 
 /**
  * Paints a still portrait into a context whose transform maps CSS pixels; the picture

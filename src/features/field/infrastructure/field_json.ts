@@ -4,11 +4,11 @@ import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '..
 import { Result } from '../../../core/result.ts';
 import type { IdentificationCandidate, IdentificationJob, MediaUpload } from '../domain/field_models.ts';
 
-export const UPLOAD_INCOMPLETE = 'Die Upload-Antwort enthält unvollständige Pflichtfelder.';
-export const JOB_INCOMPLETE = 'Die Identifikationsantwort enthält unvollständige Pflichtfelder.';
-export const CANDIDATES_NOT_A_LIST = 'candidates muss eine Liste sein.';
-export const CANDIDATE_INVALID = 'Ein Identifikationskandidat ist ungültig.';
-export const CANDIDATE_INCOMPLETE = 'Ein Identifikationskandidat ist unvollständig.';
+const UPLOAD_INCOMPLETE = 'Die Upload-Antwort enthält unvollständige Pflichtfelder.';
+const JOB_INCOMPLETE = 'Die Identifikationsantwort enthält unvollständige Pflichtfelder.';
+const CANDIDATES_NOT_A_LIST = 'candidates muss eine Liste sein.';
+const CANDIDATE_INVALID = 'Ein Identifikationskandidat ist ungültig.';
+const CANDIDATE_INCOMPLETE = 'Ein Identifikationskandidat ist unvollständig.';
 
 const DEFAULT_PROVIDER = 'plantnet';
 

@@ -13,7 +13,7 @@ import type {
 } from '../domain/field_repository.ts';
 import { parseIdentificationJob, parseMediaUpload } from './field_json.ts';
 
-export const CONFIRM_ONE_CANDIDATE = 'Bitte bestätige genau einen Pflanzenkandidaten für diesen Fund.';
+const CONFIRM_ONE_CANDIDATE = 'Bitte bestätige genau einen Pflanzenkandidaten für diesen Fund.';
 
 /** The field endpoints over the API client. Client failures are answered unchanged. */
 export class HttpFieldRepository implements FieldRepository {

@@ -20,15 +20,15 @@ import { FileTooLargeException, UnsupportedFormatException, type ProcessedMedia 
 
 const MIB = 1048576;
 
-export const CAMERA_CANCELLED = 'Fotoaufnahme abgebrochen.';
-export const GALLERY_CANCELLED = 'Bildauswahl abgebrochen.';
-export const CAMERA_FAILED = 'Kamera-Aufnahme fehlgeschlagen: ';
-export const GALLERY_FAILED = 'Galerie-Auswahl fehlgeschlagen: ';
-export const UNSUPPORTED_FORMAT = 'Ungültiges Dateiformat. Bitte wähle ein JPEG- oder PNG-Foto.';
-export const ONLY_JPEG_AND_PNG = 'Nur JPEG- und PNG-Bilder werden unterstützt.';
-export const CANNOT_DECODE = 'Das Bild konnte nicht dekodiert werden.';
-export const TOO_LARGE_AFTER_COMPRESSION = 'Das Bild überschreitet nach der Kompression die Maximalgröße.';
-export const CANNOT_PROCESS = 'Das Bild konnte nicht verarbeitet werden.';
+const CAMERA_CANCELLED = 'Fotoaufnahme abgebrochen.';
+const GALLERY_CANCELLED = 'Bildauswahl abgebrochen.';
+const CAMERA_FAILED = 'Kamera-Aufnahme fehlgeschlagen: ';
+const GALLERY_FAILED = 'Galerie-Auswahl fehlgeschlagen: ';
+const UNSUPPORTED_FORMAT = 'Ungültiges Dateiformat. Bitte wähle ein JPEG- oder PNG-Foto.';
+const ONLY_JPEG_AND_PNG = 'Nur JPEG- und PNG-Bilder werden unterstützt.';
+const CANNOT_DECODE = 'Das Bild konnte nicht dekodiert werden.';
+const TOO_LARGE_AFTER_COMPRESSION = 'Das Bild überschreitet nach der Kompression die Maximalgröße.';
+const CANNOT_PROCESS = 'Das Bild konnte nicht verarbeitet werden.';
 
 export interface MediaServiceSettings {
   picker?: PhotoPicker | null;

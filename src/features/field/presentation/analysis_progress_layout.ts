@@ -19,11 +19,11 @@ export const TIPS = [
 ] as const;
 
 export const TIP_INTERVAL_MS = 6_000;
-export const CYCLE_MS = 2_600;
-export const CYCLES = 60;
+const CYCLE_MS = 2_600;
+const CYCLES = 60;
 export const FIGURE_SIZE = 230;
 export const PHOTO_INSET = 22;
-export const BEAM_HEIGHT = 34;
+const BEAM_HEIGHT = 34;
 
 export type StepState = 'done' | 'current' | 'todo';
 

@@ -27,17 +27,17 @@ export interface CaptureLocationSource {
 }
 
 /** Where the screen keeps a find. */
-export interface CaptureHerbarium {
+interface CaptureHerbarium {
   createEntry(request: CreateHerbariumEntry, options?: CreateEntryOptions): Promise<Result<unknown>>;
 }
 
 /** How long a save waits for the position (an open permission prompt among it) before it keeps the find without one. */
-export const LOCATION_WAIT_MS = 15_000;
+const LOCATION_WAIT_MS = 15_000;
 
 /** Starts a one-shot timer; answers its cancellation. */
 export type ScheduleTimer = (action: () => void, delayMs: number) => () => void;
 
-export const browserTimer: ScheduleTimer = (action, delayMs) => {
+const browserTimer: ScheduleTimer = (action, delayMs) => {
   const handle = setTimeout(action, delayMs);
   return () => clearTimeout(handle);
 };
@@ -58,7 +58,7 @@ export interface FieldCaptureServices {
   readonly onSaved: (message: string) => void;
 }
 
-export interface ShownProblem {
+interface ShownProblem {
   readonly problem: FieldProblem;
   readonly canRetry: boolean;
 }

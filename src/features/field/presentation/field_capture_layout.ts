@@ -6,8 +6,8 @@ import type { AnalysisStage } from './analysis_progress_layout.ts';
 export type CaptureView = 'notConfigured' | 'progress' | 'result' | 'start';
 
 /** Upper bound of one wait of the identification poll. */
-export const MAX_POLL_DELAY_MS = 10_000;
-export const BASE_POLL_DELAY_MS = 1_000;
+const MAX_POLL_DELAY_MS = 10_000;
+const BASE_POLL_DELAY_MS = 1_000;
 
 /** A failed job that the server will run again by itself. */
 function awaitsServerRetry(job: IdentificationJob): boolean {

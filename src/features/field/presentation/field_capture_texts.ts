@@ -5,10 +5,10 @@ import { FieldProblem } from './field_problem.ts';
 
 export const NOT_CONFIGURED =
   'Der Feldablauf ist nicht konfiguriert. Bitte starte Verdikon mit einer gültigen API-Konfiguration.';
-export const SAVED = 'Fund wurde im privaten Herbarium gespeichert.';
-export const SAVED_WITHOUT_LOCATION = 'Fund wurde im privaten Herbarium ohne Standort gespeichert.';
+const SAVED = 'Fund wurde im privaten Herbarium gespeichert.';
+const SAVED_WITHOUT_LOCATION = 'Fund wurde im privaten Herbarium ohne Standort gespeichert.';
 export const OFFLINE_PROMISE = 'Kein Netz? Fotos werden lokal gespeichert und beim nächsten WLAN abgeglichen.';
-export const JOB_RUNNING = 'Der Auftrag läuft im Hintergrund. Aktualisiere den Status.';
+const JOB_RUNNING = 'Der Auftrag läuft im Hintergrund. Aktualisiere den Status.';
 export const NO_MATCH = 'Keine Übereinstimmung gefunden.';
 export const AI_NOTICE =
   'KI-Vorschläge sind keine garantierte Bestimmung und ähnliche Arten können verwechselt werden. Pflanze nicht verzehren, berühren oder sammeln, solange Giftigkeit und Schutzstatus nicht fachlich geprüft sind.';

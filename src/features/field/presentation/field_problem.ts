@@ -221,7 +221,7 @@ export class FieldProblem {
 }
 
 /** The sentence that says which step went wrong. */
-export function stepSentence(step: FieldStep): string {
+function stepSentence(step: FieldStep): string {
   switch (step) {
     case FieldStep.reserve:
     case FieldStep.upload:

@@ -12,7 +12,7 @@ import { FilePendingPhotoStore } from '../infrastructure/pending_photo_store.ts'
 import { FieldCaptureController, type FieldCaptureState } from './field_capture_controller.ts';
 
 /** How long the message after a save stays. */
-export const SAVED_SNACK_MS = 4000;
+const SAVED_SNACK_MS = 4000;
 
 function hasPrivateFiles(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';

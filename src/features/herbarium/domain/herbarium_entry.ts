@@ -11,7 +11,7 @@ export const SyncStatus = {
 } as const;
 export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
 
-export const SYNC_STATUSES: readonly SyncStatus[] = [SyncStatus.synced, SyncStatus.pending, SyncStatus.conflict, SyncStatus.deleted];
+const SYNC_STATUSES: readonly SyncStatus[] = [SyncStatus.synced, SyncStatus.pending, SyncStatus.conflict, SyncStatus.deleted];
 
 /** The member of that exact name, or null. */
 export function syncStatusOf(value: unknown): SyncStatus | null {
@@ -23,7 +23,7 @@ export function syncStatusText(status: SyncStatus): string {
   return `SyncStatus.${status}`;
 }
 
-export const UNIDENTIFIED_TITLE = 'Unbestimmter Fund';
+const UNIDENTIFIED_TITLE = 'Unbestimmter Fund';
 /** The conflict of a find that the server no longer holds: a change of it can never be sent. */
 export const FIND_GONE_ON_SERVER = 'Dieser Fund wurde auf einem anderen Gerät gelöscht.';
 

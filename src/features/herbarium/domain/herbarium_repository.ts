@@ -34,7 +34,7 @@ export interface CreateEntryOptions {
 }
 
 /** Storage of the signed-in user's finds. */
-export interface HerbariumRepository {
+interface HerbariumRepository {
   listEntries(options?: { page?: number }): Promise<Result<HerbariumEntry[]>>;
   createEntry(request: CreateHerbariumEntry, options?: CreateEntryOptions): Promise<Result<HerbariumEntry>>;
   /** Changes the note. */

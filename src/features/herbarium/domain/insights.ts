@@ -1,7 +1,7 @@
 import type { Result } from '../../../core/result.ts';
 
 export const NOBODY_ELSE = 'Noch niemand sonst hat diese Art gesammelt.';
-export const SHARE_SUFFIX = ' der Nutzer*innen haben diese Art gesammelt.';
+const SHARE_SUFFIX = ' der Nutzer*innen haben diese Art gesammelt.';
 
 /** One share of the collection statistics, with the server's label for it. */
 export class CollectionShare {

@@ -4,11 +4,11 @@ import { isJsonObject, jsonNumberValue, type JsonObject, type JsonValue } from '
 import { Result } from '../../../core/result.ts';
 import { HerbariumEntry, syncStatusOf } from '../domain/herbarium_entry.ts';
 
-export const ITEMS_REQUIRED = 'Die Herbarium-Antwort benötigt ein items-Array.';
-export const ITEM_INVALID = 'Ein Herbarium-Eintrag ist ungültig.';
-export const REQUIRED_FIELDS_INCOMPLETE = 'Der Herbarium-Eintrag enthält unvollständige Pflichtfelder.';
-export const IDENTIFICATION_INVALID = 'Die Identifikation eines Herbarium-Eintrags ist ungültig.';
-export const LOCATION_INVALID = 'Der Standort eines Herbarium-Eintrags ist ungültig.';
+const ITEMS_REQUIRED = 'Die Herbarium-Antwort benötigt ein items-Array.';
+const ITEM_INVALID = 'Ein Herbarium-Eintrag ist ungültig.';
+const REQUIRED_FIELDS_INCOMPLETE = 'Der Herbarium-Eintrag enthält unvollständige Pflichtfelder.';
+const IDENTIFICATION_INVALID = 'Die Identifikation eines Herbarium-Eintrags ist ungültig.';
+const LOCATION_INVALID = 'Der Standort eines Herbarium-Eintrags ist ungültig.';
 
 const REQUIRED_FIELDS = ['id', 'clientObservationId', 'observedAt', 'version', 'syncStatus'] as const;
 const DEFAULT_PROVIDER = 'plantnet';
@@ -73,7 +73,7 @@ function parseIdentification(json: JsonObject): Identification | null {
 }
 
 /** By confirmed candidate id, else by confirmed plant id, else the first candidate. */
-export function confirmedCandidateOf(identification: Identification): Candidate | null {
+function confirmedCandidateOf(identification: Identification): Candidate | null {
   const { candidates, confirmedCandidateId, confirmedPlantId } = identification;
   if (candidates.length === 0) return null;
   const byCandidate = confirmedCandidateId === null ? undefined : candidates.find((c) => c.candidateId === confirmedCandidateId);
@@ -83,7 +83,7 @@ export function confirmedCandidateOf(identification: Identification): Candidate 
 }
 
 /** "plantnet: Bellis perennis (88 %)": the score in whole percent, halves away from zero. */
-export function identificationLabel(candidate: { provider: string; scientificName: string; score: number }): string {
+function identificationLabel(candidate: { provider: string; scientificName: string; score: number }): string {
   const percent = candidate.score * 100;
   const rounded = Math.sign(percent) * Math.round(Math.abs(percent)) + 0;
   return `${candidate.provider}: ${candidate.scientificName} (${rounded}\u00a0%)`;

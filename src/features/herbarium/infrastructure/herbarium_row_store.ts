@@ -13,7 +13,7 @@ import {
 } from './herbarium_local_store.ts';
 
 /** The database of the herbarium's finds, one row per find. */
-export const HERBARIUM_DATABASE_NAME = 'verdikon_herbarium';
+const HERBARIUM_DATABASE_NAME = 'verdikon_herbarium';
 const SCHEMA_VERSION = 1;
 /** Rows: the record's JSON form, keyed by its client id. */
 export const RECORDS = 'records';

@@ -14,7 +14,7 @@ import {
 import { IndexedDbHerbariumStore } from './herbarium_row_store.ts';
 
 /** Lock held while the old store text moves into rows, so two tabs never move at once. */
-export const HERBARIUM_MOVE_LOCK_NAME = 'verdikon.herbarium.move';
+const HERBARIUM_MOVE_LOCK_NAME = 'verdikon.herbarium.move';
 
 function withMoveLock<T>(work: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;

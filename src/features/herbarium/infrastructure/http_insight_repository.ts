@@ -6,7 +6,7 @@ import { Result } from '../../../core/result.ts';
 import { CollectionShare, CollectionStats, SpeciesCard, type InsightRepository } from '../domain/insights.ts';
 
 export const SPECIES_CARD_INCOMPLETE = 'Die Artkarte ist unvollständig.';
-export const STATS_CACHE_SECONDS = 600;
+const STATS_CACHE_SECONDS = 600;
 
 function member(json: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;

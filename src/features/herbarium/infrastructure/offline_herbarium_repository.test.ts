@@ -7,7 +7,7 @@ import { ManualConnectivity } from '../../../platform/testing/manual_connectivit
 import { MemoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { ListHerbarium } from '../application/herbarium_use_cases.ts';
 import type { HerbariumEntry } from '../domain/herbarium_entry.ts';
-import { openJobStore } from '../testing/job_store.ts';
+import { openJobStore } from '../../../core/sync_queue/testing/job_store.ts';
 import { FakeObservationApi, NETWORK_DOWN } from '../testing/fake_observation_api.ts';
 import { HERBARIUM_CACHE_KEY } from './herbarium_local_store.ts';
 import { failRowRequests, openRowStore, putRow, rowsOf } from '../testing/row_store.ts';

@@ -12,15 +12,15 @@ import { HERBARIUM_PAGE_SIZE, type CreateEntryOptions, type CreateHerbariumEntry
 import { HerbariumCacheFormatError, LocalObservationRecord, recordJson, type HerbariumLocalStore } from './herbarium_local_store.ts';
 import type { HttpHerbariumRepository } from './http_herbarium_repository.ts';
 
-export const JOB_PREFIX = 'observation:';
+const JOB_PREFIX = 'observation:';
 export const INVALID_JOB = 'Ungültiger Herbarium-Syncauftrag.';
 export const JOB_CLIENT_ID_MISSING = 'Client-ID im Syncauftrag fehlt.';
-export const STORE_UNAVAILABLE = 'Die Funde auf diesem Gerät konnten nicht gelesen oder gespeichert werden.';
+const STORE_UNAVAILABLE = 'Die Funde auf diesem Gerät konnten nicht gelesen oder gespeichert werden.';
 export const STORE_SET_ASIDE =
   'Die auf diesem Gerät gespeicherten Funde waren unlesbar und wurden zur Sicherung beiseitegelegt.';
 /** How far a lookup of one observation in the server's pages goes. */
-export const MAX_LOOKUP_PAGES = 20;
-export const OTHER_OWNER = 'Dieser Fund gehört zu einem anderen Konto.';
+const MAX_LOOKUP_PAGES = 20;
+const OTHER_OWNER = 'Dieser Fund gehört zu einem anderen Konto.';
 export const DELETED_FIND_MESSAGE = 'Dieser Fund wurde gelöscht.';
 
 export const STORAGE_FULL = 'Der Speicher dieses Geräts ist voll. Gib Speicher frei, damit neue Funde gespeichert werden können.';
@@ -28,7 +28,7 @@ export const STORAGE_FULL = 'Der Speicher dieses Geräts ist voll. Gib Speicher 
 const MERGE_CHUNK = 500;
 
 /** The store's error as the failure the repository answers. */
-export function storageFailureOf(error: unknown): StorageFailure {
+function storageFailureOf(error: unknown): StorageFailure {
   if (isQuotaError(error)) return new StorageFailure(STORAGE_FULL, error);
   return new StorageFailure(error instanceof HerbariumCacheFormatError ? STORE_SET_ASIDE : STORE_UNAVAILABLE, error);
 }
@@ -564,7 +564,7 @@ function ownedBy(record: LocalObservationRecord, subject: string | null): boolea
  * The server's entry with the device's own values where it has them (the precise location
  * among them); `copyWith` keeps the server's value where the device has none.
  */
-export function mergeLocal(server: HerbariumEntry, local: HerbariumEntry): HerbariumEntry {
+function mergeLocal(server: HerbariumEntry, local: HerbariumEntry): HerbariumEntry {
   return server.copyWith({
     mediaUrl: local.mediaUrl,
     plantName: local.plantName,

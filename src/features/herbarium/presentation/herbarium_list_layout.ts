@@ -1,7 +1,7 @@
 /** The observation grid: two columns of cards 0.8 as wide as high, 10 apart, inset 22 and 12. */
 export const GRID_COLUMNS = 2;
-export const GRID_GAP = 10;
-export const GRID_INSET_X = 22;
+const GRID_GAP = 10;
+const GRID_INSET_X = 22;
 export const GRID_INSET_Y = 12;
 export const CARD_ASPECT = 0.8;
 

@@ -64,7 +64,7 @@ export function HerbariumSearchFilterBar({
 }
 
 /** The little icon after the status line of a find not yet on the server. */
-export function SyncStatusIcon({ status }: { status: SyncStatus }) {
+function SyncStatusIcon({ status }: { status: SyncStatus }) {
   const icon = statusIconOf(status);
   if (icon === null) return null;
   const Icon = icon.kind === 'pending' ? CloudUpload : TriangleAlert;

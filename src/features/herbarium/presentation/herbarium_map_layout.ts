@@ -2,10 +2,10 @@ import { SyncStatus, type HerbariumEntry } from '../domain/herbarium_entry.ts';
 
 export const MAP_MIN_ZOOM = 3;
 export const MAP_MAX_ZOOM = 17;
-export const SINGLE_FIND_ZOOM = 13;
-export const FIT_MAX_ZOOM = 15;
+const SINGLE_FIND_ZOOM = 13;
+const FIT_MAX_ZOOM = 15;
 /** Insets of the camera fit: left, top, right, bottom. */
-export const FIT_PADDING = { left: 56, top: 96, right: 56, bottom: 120 } as const;
+const FIT_PADDING = { left: 56, top: 96, right: 56, bottom: 120 } as const;
 export const TILE_SIZE = 256;
 export const MARKER_SIZE = { width: 54, height: 62 } as const;
 export const ATTRIBUTION = '© OpenStreetMap-Mitwirkende';

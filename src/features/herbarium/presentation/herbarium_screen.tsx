@@ -18,7 +18,7 @@ import './herbarium_screen.css';
 const HerbariumMapView = lazy(() => import('./herbarium_map_view.tsx').then((m) => ({ default: m.HerbariumMapView })));
 
 /** The page location's query key of an open find (the detail page survives a reload and the back button). */
-export const FIND_PARAM = 'find';
+const FIND_PARAM = 'find';
 
 // `drawn` has soft hyphens at the syllables, where a label too wide for its chip breaks.
 const MODES: readonly { mode: HerbariumMode; testId: string; label: string; drawn: string }[] = [

@@ -77,7 +77,7 @@ export function longDate(date: Date): string {
   return `${numericDate(date)} um ${two(date.getHours())}:${two(date.getMinutes())} Uhr`;
 }
 
-export const isUnsynced = (status: SyncStatus): boolean => status === SyncStatus.pending || status === SyncStatus.conflict;
+const isUnsynced = (status: SyncStatus): boolean => status === SyncStatus.pending || status === SyncStatus.conflict;
 
 export interface StatusIcon {
   readonly kind: 'pending' | 'conflict';

@@ -21,7 +21,7 @@ export interface JarGrid {
   readonly cardWidth: number;
 }
 
-export const JAR_GAP = 12;
+const JAR_GAP = 12;
 
 /** The jar grid for the available width and the platform's text scale. */
 export function jarGrid(width: number, textScale: number): JarGrid {
@@ -45,7 +45,7 @@ export function findsByPlant(entries: readonly HerbariumEntry[]): Map<string, He
 }
 
 /** Whether a plant of a shelf passes the status filter and the (trimmed, case-blind) query. */
-export function plantPasses(shelfName: string, plant: ShelfPlant, finds: readonly HerbariumEntry[], query: string, status: SyncStatus | null): boolean {
+function plantPasses(shelfName: string, plant: ShelfPlant, finds: readonly HerbariumEntry[], query: string, status: SyncStatus | null): boolean {
   if (status !== null && !finds.some((f) => f.syncStatus === status)) return false;
   const needle = query.trim().toLowerCase();
   if (needle === '') return true;
@@ -125,10 +125,10 @@ export function specimenCardTexts(finds: readonly HerbariumEntry[], findsReady: 
 export const shelfCountText = (collected: number, total: number) => `${collected} von ${total} Arten im Regal`;
 export const collectionCountText = (collected: number, total: number) => `${collected} von ${total} Arten gesammelt`;
 
-export const CATALOG_FAILED = 'Der Pflanzenkatalog konnte nicht vollständig geladen werden.';
+const CATALOG_FAILED = 'Der Pflanzenkatalog konnte nicht vollständig geladen werden.';
 const LEVELS_FAILED = 'Level konnten nicht geladen werden.';
 const PLANT_MISSING = 'Ein Pflanzensteckbrief fehlt.';
-export const PLANT_BATCH = 6;
+const PLANT_BATCH = 6;
 
 /** What the catalog load needs of the catalog use cases. */
 export interface ShelfCatalogSource<P extends ShelfPlant> {

@@ -1,6 +1,6 @@
 import type { Level } from '../../catalog/domain/level.ts';
 
-export const FIRST_STEPS_HEADLINE = 'Dein Weg beginnt';
+const FIRST_STEPS_HEADLINE = 'Dein Weg beginnt';
 export const CHOOSE_ECOSYSTEM = 'Wähle dein erstes Ökosystem.';
 export const ALL_DONE = 'Alle Quizlevel geschafft – besuche dein Ökosystem-Finale.';
 export const NEXT_LOCKED = 'Deine nächsten Level sind noch gesperrt – entdecke in der Zwischenzeit ein anderes Ökosystem.';
@@ -30,7 +30,7 @@ export function homeSummary(levels: readonly Level[]): HomeSummary {
 }
 
 /** A part of home that depends on the levels: shown, its space kept empty, or left out. */
-export type HomeSlot = 'shown' | 'reserved' | 'none';
+type HomeSlot = 'shown' | 'reserved' | 'none';
 
 export interface HomeSlots {
   /** The star chip; its space in the top row is always kept, so the row never changes height. */

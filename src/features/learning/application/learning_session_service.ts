@@ -14,16 +14,16 @@ import type { LearningRepository } from '../domain/learning_repository.ts';
 import type { LearningSessionStore } from '../domain/learning_session_store.ts';
 import type { QuizSchemaValidator } from '../domain/quiz_schema_validator.ts';
 
-export const ANSWER_NOT_IN_QUESTION = 'Diese Antwort gehört nicht zu der aktuellen Quizfrage.';
-export const ANSWER_ALREADY_CONFIRMED = 'Diese Antwort ist bereits bestätigt.';
-export const CHOOSE_ANSWER_FIRST = 'Wähle zuerst eine Antwort aus.';
-export const EVENTS_REJECTED = 'Der Server hat mindestens ein Lernereignis abgelehnt.';
-export const NO_SERVER_ATTEMPT = 'Der lokale Lernversuch besitzt keine serverseitige Attempt-ID.';
-export const ANSWER_ALL_FIRST = 'Beantworte zuerst alle Quizfragen.';
-export const FOREIGN_COMPLETION = 'Das Ergebnis gehört zu einem anderen Versuch.';
+const ANSWER_NOT_IN_QUESTION = 'Diese Antwort gehört nicht zu der aktuellen Quizfrage.';
+const ANSWER_ALREADY_CONFIRMED = 'Diese Antwort ist bereits bestätigt.';
+const CHOOSE_ANSWER_FIRST = 'Wähle zuerst eine Antwort aus.';
+const EVENTS_REJECTED = 'Der Server hat mindestens ein Lernereignis abgelehnt.';
+const NO_SERVER_ATTEMPT = 'Der lokale Lernversuch besitzt keine serverseitige Attempt-ID.';
+const ANSWER_ALL_FIRST = 'Beantworte zuerst alle Quizfragen.';
+const FOREIGN_COMPLETION = 'Das Ergebnis gehört zu einem anderen Versuch.';
 
 /** The idempotency key of a completion: the same on every repeat of the attempt. */
-export function completionKeyOf(session: LearningSession): string {
+function completionKeyOf(session: LearningSession): string {
   return `complete-${session.clientAttemptId}`;
 }
 
@@ -33,7 +33,7 @@ export function completionKeyOf(session: LearningSession): string {
  * resumed whatever content version is asked for, so a new release never throws a
  * finished offline quiz away.
  */
-export function hasUnsentWork(session: LearningSession): boolean {
+function hasUnsentWork(session: LearningSession): boolean {
   return session.answers.size > 0 || session.pendingEvents.length > 0 || session.completionPending;
 }
 

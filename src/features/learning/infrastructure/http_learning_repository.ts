@@ -96,7 +96,7 @@ const date = (json: JsonObject, key: string): Date | null => readDateTime(own(js
 const contract = <T>(message: string, fields: readonly string[]): Result<T> =>
   Result.failure<T>(new ContractFailure(message, fields));
 
-export function parseQuizItems(json: JsonObject): Result<readonly QuizItem[]> {
+function parseQuizItems(json: JsonObject): Result<readonly QuizItem[]> {
   const items = own(json, 'items');
   if (!Array.isArray(items)) return contract('Quiz-Items benötigen ein items-Array.', ['items']);
   const parsed: QuizItem[] = [];
@@ -133,7 +133,7 @@ function parseQuizItem(json: JsonObject): Result<QuizItem> {
   return Result.success(new QuizItem({ id, levelId, type, contentVersion, prompt, choices }));
 }
 
-export function parseAttempt(json: JsonObject): Result<LevelAttempt> {
+function parseAttempt(json: JsonObject): Result<LevelAttempt> {
   const id = text(json, 'id');
   const levelId = text(json, 'levelId');
   const contentVersion = text(json, 'contentVersion');
@@ -144,7 +144,7 @@ export function parseAttempt(json: JsonObject): Result<LevelAttempt> {
   return Result.success(new LevelAttempt({ id, levelId, contentVersion, status, startedAt: date(json, 'startedAt') }));
 }
 
-export function parseEventAcknowledgement(json: JsonObject): Result<EventBatchAcknowledgement> {
+function parseEventAcknowledgement(json: JsonObject): Result<EventBatchAcknowledgement> {
   const accepted = own(json, 'acceptedClientEventIds');
   if (!Array.isArray(accepted) || !accepted.every((id) => typeof id === 'string')) {
     return contract('Die Ereignisbestätigung benötigt acceptedClientEventIds.', ['acceptedClientEventIds']);
@@ -163,7 +163,7 @@ export function parseEventAcknowledgement(json: JsonObject): Result<EventBatchAc
   return Result.success(new EventBatchAcknowledgement({ acceptedClientEventIds: accepted as string[], rejected }));
 }
 
-export function parseCompletion(json: JsonObject): Result<LevelCompletion> {
+function parseCompletion(json: JsonObject): Result<LevelCompletion> {
   const attemptId = text(json, 'attemptId');
   const passed = readBoolean(own(json, 'passed'));
   const score = readNumber(own(json, 'score'));

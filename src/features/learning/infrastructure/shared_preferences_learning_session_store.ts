@@ -19,17 +19,17 @@ import {
 import type { LearningSessionStore } from '../domain/learning_session_store.ts';
 import { parseOrderedJson, stringifyOrderedJson, type OrderedJson, type OrderedJsonObject } from './ordered_json.ts';
 
-export const LEARNING_SESSION_KEY_PREFIX = 'verdikon.learning.session.v1.';
+const LEARNING_SESSION_KEY_PREFIX = 'verdikon.learning.session.v1.';
 
-export const SAVE_FAILED_MESSAGE = 'Der Lernstand konnte nicht lokal gespeichert werden.';
-export const READ_FAILED_MESSAGE = 'Der lokale Lernstand konnte nicht gelesen werden.';
-export const DELETE_FAILED_MESSAGE = 'Der abgeschlossene Lernstand konnte nicht bereinigt werden.';
-export const SIGNED_OUT_MESSAGE = 'Bitte melde dich an.';
+const SAVE_FAILED_MESSAGE = 'Der Lernstand konnte nicht lokal gespeichert werden.';
+const READ_FAILED_MESSAGE = 'Der lokale Lernstand konnte nicht gelesen werden.';
+const DELETE_FAILED_MESSAGE = 'Der abgeschlossene Lernstand konnte nicht bereinigt werden.';
+const SIGNED_OUT_MESSAGE = 'Bitte melde dich an.';
 
 const LOG_PREFIX = 'SharedPreferencesLearningSessionStore: ';
 
 /** A stored value that does not have the session's form. */
-export class SessionFormatError extends Error {
+class SessionFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SessionFormatError';
@@ -217,7 +217,7 @@ function formatError(message: string): never {
 }
 
 /** Reads a stored session, checking its members in a fixed order; throws on the first bad one. */
-export function sessionFromJson(json: OrderedJsonObject): LearningSession {
+function sessionFromJson(json: OrderedJsonObject): LearningSession {
   const rawItems = json.get('quizItems');
   if (!Array.isArray(rawItems)) formatError('quizItems is missing.');
   const quizItems = rawItems.map((raw) => {

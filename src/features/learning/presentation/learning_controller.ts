@@ -37,7 +37,7 @@ export interface LearningScreenState {
   readonly selectedChoiceId: string | null;
 }
 
-export const INITIAL_LEARNING_STATE: LearningScreenState = Object.freeze({
+const INITIAL_LEARNING_STATE: LearningScreenState = Object.freeze({
   session: null,
   levelCompletion: null,
   level: null,

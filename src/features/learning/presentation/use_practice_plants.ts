@@ -10,7 +10,7 @@ export interface PracticeDependencies {
 }
 
 /** Every plant of the ecosystem's levels, one after the other; the first failure is the answer. */
-export async function loadPracticePlants(dependencies: PracticeDependencies, ecosystemId: string): Promise<Result<Plant[]>> {
+async function loadPracticePlants(dependencies: PracticeDependencies, ecosystemId: string): Promise<Result<Plant[]>> {
   const levels = await dependencies.loadPublishedLevels.call(ecosystemId);
   if (levels.kind === 'failure') return Result.failure(levels.failure);
   const plants: Plant[] = [];

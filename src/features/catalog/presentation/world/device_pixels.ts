@@ -4,9 +4,9 @@
 // fling) uses fewer still.
 
 /** The highest ratio of a resting world. */
-export const RATIO_CAP = 2;
+const RATIO_CAP = 2;
 /** The highest ratio of a picture drawn while the camera moves. */
-export const MOVING_RATIO_CAP = 1.25;
+const MOVING_RATIO_CAP = 1.25;
 /** The most backing-store pixels of one canvas. */
 export const PIXEL_BUDGET = 2_000_000;
 

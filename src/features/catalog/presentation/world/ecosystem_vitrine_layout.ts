@@ -5,7 +5,7 @@ import { roundHalfAway } from '../../../../design_system/world/colors.ts';
 /** Yaw quantum of the swing: a new picture is rendered only when the step changes. */
 export const YAW_STEP = 0.045;
 /** Half the swing of an animated model, in radians. */
-export const SWING = 0.15;
+const SWING = 0.15;
 /** One swing cycle of the animation clock. */
 export const CYCLE_MS = 16_000;
 /** The clock repeats its cycle this often, then stops. */
@@ -13,9 +13,7 @@ export const CYCLES = 2;
 /** Rendered pictures kept across all vitrines. */
 export const IMAGE_CACHE_SIZE = 12;
 /** Longest side of a rendered picture in pixels. */
-export const MAX_PICTURE_SIDE = 1024;
-/** Widest vitrine box in CSS pixels. */
-export const MAX_BOX_WIDTH = 560;
+const MAX_PICTURE_SIDE = 1024;
 
 /** The yaw step at clock value t (0..1). */
 export function stepFor(t: number, angle: number, animate: boolean): number {

@@ -17,10 +17,10 @@ import { SECTION_DEPTH } from './forest_path_layout.ts';
 import { forestScene, type ForestFrame } from './forest_path_painter.ts';
 
 /** How a moving mesh moves: sway (trees, plants), drift (water), or animated vertices. */
-export type MovingKind = 'sway' | 'drift' | 'animated';
+type MovingKind = 'sway' | 'drift' | 'animated';
 
 /** The kind of motion of a scene instance, or null when it stands still. */
-export function movingKindOf(instance: SceneInstance): MovingKind | null {
+function movingKindOf(instance: SceneInstance): MovingKind | null {
   const mesh = instance.mesh;
   if (mesh.anim !== null) return 'animated';
   if (mesh.motion === 'tree' || mesh.motion === 'plant') return 'sway';
@@ -29,7 +29,7 @@ export function movingKindOf(instance: SceneInstance): MovingKind | null {
 }
 
 /** A rectangle in CSS pixels of the box. */
-export interface Rect {
+interface Rect {
   readonly x: number;
   readonly y: number;
   readonly w: number;
@@ -46,7 +46,7 @@ const ANIMATION_REACH = 1.8;
  * The screen rectangle a moving mesh can cover over its whole motion: the projected corners
  * of its bounds, widened by the reach of its kind of motion, plus a pixel of edge.
  */
-export function sweptRect(instance: SceneInstance, kind: MovingKind, projection: SceneProjection): Rect {
+function sweptRect(instance: SceneInstance, kind: MovingKind, projection: SceneProjection): Rect {
   const b = instance.mesh.bounds;
   const reach = kind === 'animated' ? ANIMATION_REACH : 0;
   const sway = kind === 'sway' ? MAX_SWAY * Math.max(b[5]!, 0) : 0;
@@ -65,7 +65,7 @@ export function sweptRect(instance: SceneInstance, kind: MovingKind, projection:
 }
 
 /** The depth key of a part of a mesh placed in a scene: the mesh's ground group and the depth of the part's centre. */
-export function partKey(instance: SceneInstance, bounds: ArrayLike<number>, projection: SceneProjection): number {
+function partKey(instance: SceneInstance, bounds: ArrayLike<number>, projection: SceneProjection): number {
   const b = bounds;
   const depth = projection.depthOf((b[0]! + b[3]!) / 2 + instance.dx, (b[1]! + b[4]!) / 2 + instance.dy, (b[2]! + b[5]!) / 2);
   return instance.mesh.groundGroup * 65536 + quantisedDepth(depth);
@@ -124,7 +124,7 @@ export function meshParts(mesh: WorldMesh): readonly MeshPart[] {
  * height of a point of a standing mesh is read from how far above its base it is drawn.
  * Answers (a, b): the point (x, y) moves by (a, b) · (baseY − y).
  */
-export function swayShear(sway: number, projection: SceneProjection): { a: number; b: number } {
+function swayShear(sway: number, projection: SceneProjection): { a: number; b: number } {
   return {
     a: (sway * projection.cosYaw) / projection.lift,
     b: (-sway * projection.sinYaw * projection.squash) / projection.lift,
@@ -132,12 +132,12 @@ export function swayShear(sway: number, projection: SceneProjection): { a: numbe
 }
 
 /** The sway of section i at loop time t, as the path's painter gives it. */
-export function sectionSway(section: number, t: number): number {
+function sectionSway(section: number, t: number): number {
   return Math.sin(2 * Math.PI * t + section) * MAX_SWAY;
 }
 
 /** The drift of the water at loop time t (world units along y). */
-export function waterDrift(t: number): number {
+function waterDrift(t: number): number {
   return Math.sin(2 * Math.PI * t) * MAX_DRIFT;
 }
 

@@ -7,7 +7,7 @@ export const LEVELS_PER_SECTION = 6;
 /** World units between two module copies along y. */
 export const SECTION_DEPTH = 10;
 /** Height of a station above the ground. */
-export const STATION_Z = 0.4;
+const STATION_Z = 0.4;
 /** Yaw of the camera at start and its limit either way. */
 export const START_YAW = 0.12;
 export const YAW_LIMIT = 0.35;
@@ -17,10 +17,10 @@ export const LOOP_MS = 6000;
 /** Still frames (reduced motion, paused) show this loop time, fireflies this one. */
 export const STILL_FIREFLY_TIME = 0.35;
 /** A station whose centre comes this close to the box's edge is hidden. */
-export const STATION_MARGIN = 24;
+const STATION_MARGIN = 24;
 export const STATION_SIZE = 48;
 
-export function clamp(v: number, lo: number, hi: number): number {
+function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
@@ -63,7 +63,7 @@ export function sectionInView(position: number, count: number): number {
 /** The world box is never lower than this: a section's stations then still stand apart. */
 export const WORLD_MIN_HEIGHT = 360;
 /** The distance a fitted section keeps from the box's edges: the hiding margin and some air. */
-export const FIT_MARGIN = STATION_MARGIN + 8;
+const FIT_MARGIN = STATION_MARGIN + 8;
 
 /** Pixels per world unit a box would give by its size alone: max(52, min(W / 12.5, H / 8.5)). */
 export function boxScale(width: number, height: number): number {
@@ -75,7 +75,7 @@ export function boxScale(width: number, height: number): number {
  * on the screen, over every yaw the camera can take: sideways, up and down (the
  * height of a station included).
  */
-export interface SectionReach {
+interface SectionReach {
   readonly side: number;
   readonly up: number;
   readonly down: number;
@@ -95,7 +95,7 @@ function maxOverYaws(r: number, phi: number): number {
 const reaches = new WeakMap<readonly (readonly number[])[], SectionReach>();
 
 /** The reach of a module's slots; kept per slot list. */
-export function sectionReach(slots: readonly (readonly number[])[]): SectionReach {
+function sectionReach(slots: readonly (readonly number[])[]): SectionReach {
   const known = reaches.get(slots);
   if (known !== undefined) return known;
   let side = 0;

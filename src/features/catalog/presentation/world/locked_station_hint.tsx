@@ -20,7 +20,7 @@ export interface LockedStationHint {
   reasonId(level: Level): string;
 }
 
-export interface LockedStationProps {
+interface LockedStationProps {
   readonly 'aria-disabled': true;
   readonly 'aria-describedby': string;
   readonly onFocus: (event: FocusEvent<HTMLElement>) => void;

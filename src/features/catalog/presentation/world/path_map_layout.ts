@@ -3,9 +3,9 @@
 import { LevelStatus, type Level } from '../../domain/level.ts';
 import { activeLevelIndex } from './forest_path_layout.ts';
 
-export const LEVELS_PER_CHAPTER = 10;
+const LEVELS_PER_CHAPTER = 10;
 /** Row height of one station at text scale 1. */
-export const ROW_HEIGHT = 172;
+const ROW_HEIGHT = 172;
 
 /** Index in path order of the next level to play (neither locked nor completed); −1 for none. */
 export const nextLevelIndex: (sorted: readonly Level[]) => number = activeLevelIndex;
@@ -29,7 +29,7 @@ export function chapterLevels(sorted: readonly Level[], chapter: number): Level[
   return sorted.slice(LEVELS_PER_CHAPTER * chapter, LEVELS_PER_CHAPTER * chapter + LEVELS_PER_CHAPTER);
 }
 
-export function chapterName(chapter: number): string {
+function chapterName(chapter: number): string {
   if (chapter === 0) return 'Entdeckerpfad';
   if (chapter === 1) return 'Spurensuche';
   return 'Forscherfinale';

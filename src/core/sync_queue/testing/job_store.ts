@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { LocalDatabase } from '../../../core/local_database.ts';
-import { IsarSyncQueueStore } from '../../../core/sync_queue/sync_queue_store.ts';
+import { LocalDatabase } from '../../local_database.ts';
+import { IsarSyncQueueStore } from '../sync_queue_store.ts';
 
 let opened = 0;
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { StorageFailure } from '../../../core/failures.ts';
-import { SyncJob, SyncJobStatus } from '../../../core/sync_queue/sync_job.ts';
-import { UPDATE_FAILED, type SyncQueueStore } from '../../../core/sync_queue/sync_queue_store.ts';
-import { openJobStore } from '../testing/job_store.ts';
-import { MemorySyncQueueStore } from './memory_sync_queue_store.ts';
+import { StorageFailure } from '../failures.ts';
+import { SyncJob, SyncJobStatus } from './sync_job.ts';
+import { UPDATE_FAILED, type SyncQueueStore } from './sync_queue_store.ts';
+import { openJobStore } from './testing/job_store.ts';
 
 const at = (second: number) => new Date(Date.UTC(2026, 4, 1, 8, 0, second));
 
@@ -20,11 +19,8 @@ async function stored(store: SyncQueueStore): Promise<Array<[string, string, str
   return all.value.map((job) => [job.clientId, job.payload, job.status]);
 }
 
-// The double answers every operation as the job store on the local database does.
-describe.each([
-  ['the job store in memory', async (): Promise<SyncQueueStore> => new MemorySyncQueueStore()],
-  ['the job store on the local database', openJobStore],
-])('%s', (_label, open) => {
+describe('the job store on the local database', () => {
+  const open = openJobStore;
   it('lets a newer job of a client id take the older one’s place', async () => {
     const store = await open();
     const first = (await store.enqueue(newJob('observation:a', 0, 'erste'))).valueOrNull;
