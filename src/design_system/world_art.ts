@@ -12,18 +12,20 @@ export interface EcosystemWorld {
   readonly index: number;
   /** Names the world's asset files ("assets/worlds/<slug>_module.json"). */
   readonly slug: string;
+  /** German name of the world, the name tag of its vitrine. */
+  readonly label: string;
   /** German title of the world's path. */
   readonly title: string;
   /** ARGB tint mixed into the sky backdrop. */
   readonly tint: number;
 }
 
-const world = (name: EcosystemWorldName, index: number, title: string, tint: number): EcosystemWorld =>
-  Object.freeze({ name, index, slug: name, title, tint });
+const world = (name: EcosystemWorldName, index: number, label: string, title: string, tint: number): EcosystemWorld =>
+  Object.freeze({ name, index, slug: name, label, title, tint });
 
-const forest = world('forest', 0, 'Waldpfad', 0xffe2e9dc);
-const meadow = world('meadow', 1, 'Wiesenpfad', 0xffeef1d9);
-const alpine = world('alpine', 2, 'Bergpfad', 0xffe3edf0);
+const forest = world('forest', 0, 'Wald', 'Waldpfad', 0xffe2e9dc);
+const meadow = world('meadow', 1, 'Wiese', 'Wiesenpfad', 0xffeef1d9);
+const alpine = world('alpine', 2, 'Alpen', 'Bergpfad', 0xffe3edf0);
 
 const ALPINE_WORDS = ['alpen', 'alpin', 'berg', 'mountain'];
 const MEADOW_WORDS = ['wiese', 'meadow'];

@@ -5,16 +5,7 @@ import { Ecosystem } from '../domain/ecosystem.ts';
 import { EcosystemJourney } from '../domain/ecosystem_journey.ts';
 import { LevelStatus, type Level } from '../domain/level.ts';
 import { Plant } from '../domain/plant.ts';
-import {
-  fieldCaptureLocation,
-  finaleTargetCount,
-  goalLabel,
-  levelLocation,
-  loadEcosystemPath,
-  practiceLocation,
-  starCount,
-  type EcosystemPathSources,
-} from './ecosystem_levels_layout.ts';
+import { finaleTargetCount, goalLabel, loadEcosystemPath, starCount, type EcosystemPathSources } from './ecosystem_levels_layout.ts';
 import { pathLevel } from './world/testing/path_fixtures.ts';
 
 const eco = new Ecosystem({ id: 'eco', slug: 'eco', name: 'Moor', releaseVersion: '1', levelIds: [] });
@@ -97,21 +88,6 @@ describe('loading the ecosystem path', () => {
   it('no levels: no targets', async () => {
     const path = (await loadEcosystemPath(sources({ levels: Result.success([]) }), 'eco')).valueOrNull!;
     expect(path.targetPlantIds).toEqual([]);
-  });
-});
-
-describe('locations the path opens', () => {
-  it.each([
-    ['eco', '/ecosystems/eco/practice'],
-    ['hoch moor/2', '/ecosystems/hoch%20moor%2F2/practice'],
-  ])('practice of %s', (id, location) => {
-    expect(practiceLocation(id)).toBe(location);
-  });
-
-  it('ids and names are percent-encoded', () => {
-    expect(levelLocation(pathLevel(1, LevelStatus.available, { id: 'a b/c?' }))).toBe('/levels/a%20b%2Fc%3F');
-    expect(fieldCaptureLocation(plant('wald-sauerklee', 'Wald-Sauerklee & Co'))).toBe('/field?expectedPlantId=wald-sauerklee&expectedPlantName=Wald-Sauerklee%20%26%20Co');
-    expect(fieldCaptureLocation(plant('x', 'Buschwindröschen'))).toBe('/field?expectedPlantId=x&expectedPlantName=Buschwindr%C3%B6schen');
   });
 });
 

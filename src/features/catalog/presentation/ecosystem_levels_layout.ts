@@ -92,20 +92,3 @@ export function goalLabel(path: Pick<EcosystemPath, 'journey' | 'targetPlantIds'
 export function starsLine(stars: number, levelCount: number): string {
   return `${stars} / ${levelCount} Sterne erspielt`;
 }
-
-export function ecosystemLocation(ecosystemId: string): string {
-  return `/ecosystems/${encodeURIComponent(ecosystemId)}`;
-}
-
-export function practiceLocation(ecosystemId: string): string {
-  return `${ecosystemLocation(ecosystemId)}/practice`;
-}
-
-export function levelLocation(level: Pick<Level, 'id'>): string {
-  return `/levels/${encodeURIComponent(level.id)}`;
-}
-
-/** Field capture looking for a plant, its id and name as percent-encoded query values. */
-export function fieldCaptureLocation(plant: Plant): string {
-  return `/field?expectedPlantId=${encodeURIComponent(plant.id)}&expectedPlantName=${encodeURIComponent(plant.commonName)}`;
-}

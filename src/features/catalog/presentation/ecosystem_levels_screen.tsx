@@ -7,16 +7,9 @@ import { Result } from '../../../core/result.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import { LevelStatus, type Level } from '../domain/level.ts';
 import type { Plant } from '../domain/plant.ts';
-import {
-  fieldCaptureLocation,
-  goalLabel,
-  levelLocation,
-  loadEcosystemPath,
-  practiceLocation,
-  starCount,
-  starsLine,
-  type EcosystemPath,
-} from './ecosystem_levels_layout.ts';
+import { levelLocation, practiceLocation } from '../application/catalog_locations.ts';
+import { fieldCaptureLocation } from '../../field/application/field_locations.ts';
+import { goalLabel, loadEcosystemPath, starCount, starsLine, type EcosystemPath } from './ecosystem_levels_layout.ts';
 import { PendingResultView } from './pending_result_view.tsx';
 import { usePendingResult } from './use_pending_result.ts';
 import { ResearcherPathView } from './world/researcher_path_view.tsx';

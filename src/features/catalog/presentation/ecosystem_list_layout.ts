@@ -1,3 +1,5 @@
+import type { EcosystemWorld } from '../../../design_system/world_art.ts';
+
 export interface EcosystemListLayout {
   readonly contentWidth: number;
   readonly inset: number;
@@ -15,10 +17,7 @@ export function ecosystemListLayout(width: number, textScale: number): Ecosystem
   return { contentWidth, inset: (width - contentWidth) / 2, columns, cardWidth: (contentWidth - (columns - 1) * 16) / columns };
 }
 
-export type WorldName = 'forest' | 'meadow' | 'alpine';
-
-export const WORLD_LABELS: Record<WorldName, string> = { forest: 'Wald', meadow: 'Wiese', alpine: 'Alpen' };
-export const LIST_CARD_ANGLES: Record<WorldName, number> = { forest: 0.55, meadow: 0.42, alpine: 0.62 };
+export const LIST_CARD_ANGLES: Record<EcosystemWorld['name'], number> = { forest: 0.55, meadow: 0.42, alpine: 0.62 };
 
 export function levelCountLabel(levelIds: readonly string[]): string {
   return `${levelIds.length} Level`;

@@ -6,8 +6,8 @@ import { PullToRefresh } from '../../../design_system/pull_to_refresh.tsx';
 import { textScale, useElementWidth } from '../../../design_system/use_element_width.ts';
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { Ecosystem } from '../domain/ecosystem.ts';
-import { ecosystemLocation } from './ecosystem_levels_layout.ts';
-import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_ANGLES, WORLD_LABELS } from './ecosystem_list_layout.ts';
+import { ecosystemLocation } from '../application/catalog_locations.ts';
+import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_ANGLES } from './ecosystem_list_layout.ts';
 import { EcosystemTileArt } from './ecosystem_tile_art.tsx';
 import { PendingResultView } from './pending_result_view.tsx';
 import { usePendingResult } from './use_pending_result.ts';
@@ -78,7 +78,7 @@ function EcosystemCard({ ecosystem, featured, width, narrow, onOpen }: { ecosyst
     >
       <div className="ecosystem-card__art">
         {world ? (
-          <EcosystemVitrine world={world} label={WORLD_LABELS[world.name]} aspectRatio={1.55} angle={LIST_CARD_ANGLES[world.name]} animate={false} />
+          <EcosystemVitrine world={world} label={world.label} aspectRatio={1.55} angle={LIST_CARD_ANGLES[world.name]} animate={false} />
         ) : (
           <EcosystemTileArt />
         )}

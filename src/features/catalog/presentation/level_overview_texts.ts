@@ -1,6 +1,6 @@
 import { roundHalfAway } from '../../../design_system/world/colors.ts';
 import type { Level, LevelContent } from '../domain/level.ts';
-import { ecosystemLocation, levelLocation } from './ecosystem_levels_layout.ts';
+import { ecosystemLocation, levelLocation } from '../application/catalog_locations.ts';
 
 const DEFAULT_LEARNING_GOAL = 'Entdecke die Pflanze, lerne ihre Merkmale und teste dein Wissen.';
 const DEFAULT_BLOCKED_REASON = 'Bestehe zuerst die vorherige Station.';

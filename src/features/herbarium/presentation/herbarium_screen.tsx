@@ -4,7 +4,7 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
 import type { Plant } from '../../catalog/domain/plant.ts';
-import { fieldCaptureLocation } from '../../catalog/presentation/ecosystem_levels_layout.ts';
+import { fieldCaptureLocation } from '../../field/application/field_locations.ts';
 import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import { HerbariumDetailScreen } from './herbarium_detail_screen.tsx';
 import { PullToRefresh } from '../../../design_system/pull_to_refresh.tsx';

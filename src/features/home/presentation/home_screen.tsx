@@ -4,8 +4,7 @@ import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { Ecosystem } from '../../catalog/domain/ecosystem.ts';
 import type { Level } from '../../catalog/domain/level.ts';
-import { ecosystemLocation, levelLocation } from '../../catalog/presentation/ecosystem_levels_layout.ts';
-import { WORLD_LABELS } from '../../catalog/presentation/ecosystem_list_layout.ts';
+import { ecosystemLocation, levelLocation } from '../../catalog/application/catalog_locations.ts';
 import { EcosystemTileArt } from '../../catalog/presentation/ecosystem_tile_art.tsx';
 import { PendingResultView } from '../../catalog/presentation/pending_result_view.tsx';
 import { usePendingResult } from '../../catalog/presentation/use_pending_result.ts';
@@ -107,7 +106,7 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
               onClick={() => navigate(ecosystemLocation(ecosystem.id), { replace: true })}
             >
               {tileWorld ? (
-                <EcosystemVitrine world={tileWorld} label={WORLD_LABELS[tileWorld.name]} aspectRatio={0.92} angle={tileAngle(index)} animate={false} />
+                <EcosystemVitrine world={tileWorld} label={tileWorld.label} aspectRatio={0.92} angle={tileAngle(index)} animate={false} />
               ) : (
                 <EcosystemTileArt name={ecosystem.name} />
               )}
