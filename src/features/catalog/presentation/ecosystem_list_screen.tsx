@@ -9,8 +9,8 @@ import type { Ecosystem } from '../domain/ecosystem.ts';
 import { ecosystemLocation } from '../application/catalog_locations.ts';
 import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_ANGLES } from './ecosystem_list_layout.ts';
 import { EcosystemTileArt } from './ecosystem_tile_art.tsx';
-import { PendingResultView } from './pending_result_view.tsx';
-import { usePendingResult } from './use_pending_result.ts';
+import { PendingResultView } from '../../../design_system/pending_result_view.tsx';
+import { usePendingResult } from '../../../design_system/use_pending_result.ts';
 import { EcosystemVitrine } from './world/ecosystem_vitrine.tsx';
 import './ecosystem_list_screen.css';
 

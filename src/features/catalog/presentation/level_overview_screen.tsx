@@ -4,8 +4,8 @@ import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { BarButton, PageBar } from '../../../design_system/page_bar.tsx';
 import type { LevelContent } from '../domain/level.ts';
 import { levelMapLocation, levelOverviewTexts, quizLocation, type AdventureIcon } from './level_overview_texts.ts';
-import { PendingResultView } from './pending_result_view.tsx';
-import { usePendingResult } from './use_pending_result.ts';
+import { PendingResultView } from '../../../design_system/pending_result_view.tsx';
+import { usePendingResult } from '../../../design_system/use_pending_result.ts';
 import { useLevelOverviewCounts } from './use_level_overview_counts.ts';
 import './level_overview_screen.css';
 

@@ -2,7 +2,7 @@ import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import type { LevelContent } from '../domain/level.ts';
 import { finaleTargetCount } from './ecosystem_levels_layout.ts';
 import type { LevelOverviewCounts } from './level_overview_texts.ts';
-import { usePendingResult, type PendingResult } from './use_pending_result.ts';
+import { usePendingResult, type PendingResult } from '../../../design_system/use_pending_result.ts';
 
 const known = (pending: PendingResult<number>): number | null => (pending.state === 'done' ? pending.result.valueOrNull : null);
 

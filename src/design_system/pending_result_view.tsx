@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
+import { AsyncStateView, AsyncViewKind } from './async_state_view.tsx';
 import type { PendingResult } from './use_pending_result.ts';
 
 export interface PendingResultViewProps<T> {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { Result } from '../../../core/result.ts';
+import type { Result } from '../core/result.ts';
 
 export type PendingResult<T> = { readonly state: 'pending' } | { readonly state: 'done'; readonly result: Result<T> };
 
