@@ -8,7 +8,7 @@ import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { Ecosystem } from '../domain/ecosystem.ts';
 import { ecosystemLocation } from '../application/catalog_locations.ts';
 import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_ANGLES } from './ecosystem_list_layout.ts';
-import { EcosystemTileArt } from './ecosystem_tile_art.tsx';
+import { EcosystemTileArt } from '../../../design_system/ecosystem_tile_art.tsx';
 import { PendingResultView } from '../../../design_system/pending_result_view.tsx';
 import { usePendingResult } from '../../../design_system/use_pending_result.ts';
 import { EcosystemVitrine } from './world/ecosystem_vitrine.tsx';

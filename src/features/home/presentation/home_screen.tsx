@@ -5,7 +5,7 @@ import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { Ecosystem } from '../../catalog/domain/ecosystem.ts';
 import type { Level } from '../../catalog/domain/level.ts';
 import { ecosystemLocation, levelLocation } from '../../catalog/application/catalog_locations.ts';
-import { EcosystemTileArt } from '../../catalog/presentation/ecosystem_tile_art.tsx';
+import { EcosystemTileArt } from '../../../design_system/ecosystem_tile_art.tsx';
 import { PendingResultView } from '../../../design_system/pending_result_view.tsx';
 import { usePendingResult } from '../../../design_system/use_pending_result.ts';
 import { EcosystemVitrine } from '../../catalog/presentation/world/ecosystem_vitrine.tsx';
