@@ -8,7 +8,7 @@ import { WorldModule } from '../../../../design_system/world/world_module.ts';
 import { DayClock } from '../../../../design_system/world/day_clock.ts';
 import { DayPhase } from '../../../../design_system/world/day_phase.ts';
 import { YAW_STEP } from './ecosystem_vitrine_layout.ts';
-import { manualFrames } from './testing/manual_frames.ts';
+import { manualFrames } from '../../../../design_system/world/testing/manual_frames.ts';
 
 const readAsset = async (path: string) => {
   const response = await fetch(`/${path}`);

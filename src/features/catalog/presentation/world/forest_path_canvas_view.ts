@@ -28,8 +28,8 @@ import {
   wheelPosition,
 } from './forest_path_layout.ts';
 import { paintForestFireflies, paintForestScene, type ForestFrame } from './forest_path_painter.ts';
-import { CanvasFrameLoop } from './canvas_frame_loop.ts';
-import { fitToDevicePixels } from './device_pixels.ts';
+import { CanvasFrameLoop } from '../../../../design_system/world/canvas_frame_loop.ts';
+import { fitToDevicePixels } from '../../../../design_system/world/device_pixels.ts';
 import { buildStaticLayer, cameraShift, paintMovingLayer, type CameraPose, type ForestStaticLayer } from './forest_path_layers.ts';
 
 export interface ForestInputs {

@@ -5,8 +5,8 @@ import type { WorldModule } from '../../../../design_system/world/world_module.t
 import type { DayPhase } from '../../../../design_system/world/day_phase.ts';
 import { CYCLES, CYCLE_MS, nextStep, stepFor, yawFor } from './ecosystem_vitrine_layout.ts';
 import { paintVitrineFrame, renderModelAhead, vitrineImages, vitrineKeyOf, type ModelRendering } from './vitrine_painter.ts';
-import { CanvasFrameLoop } from './canvas_frame_loop.ts';
-import { budgetRatio, deviceRatio, fitToDevicePixels } from './device_pixels.ts';
+import { CanvasFrameLoop } from '../../../../design_system/world/canvas_frame_loop.ts';
+import { budgetRatio, deviceRatio, fitToDevicePixels } from '../../../../design_system/world/device_pixels.ts';
 
 export interface VitrineInputs {
   readonly module: WorldModule | null;

@@ -3,7 +3,7 @@
 // left), and it measures how far the owner's clock moves per frame, leaving out time spent
 // paused. When the owner's frames take longer than their budget, the loop draws every
 // other display frame until they are quick again.
-import { ScreenLeave } from '../../../../design_system/screen_leave.ts';
+import { ScreenLeave } from '../screen_leave.ts';
 
 export interface FrameLoopOwner {
   /** True while a frame is due and can be drawn (size, world module), visibility aside. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CanvasFrameLoop, FRAME_BUDGET_MS } from './canvas_frame_loop.ts';
-import { ScreenLeave } from '../../../../design_system/screen_leave.ts';
+import { ScreenLeave } from '../screen_leave.ts';
 import { manualFrames } from './testing/manual_frames.ts';
 
 afterEach(() => {
