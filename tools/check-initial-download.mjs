@@ -29,7 +29,11 @@ export function initialChunks(manifest) {
 
 /** Modules that must never be part of the first download. */
 export function isLateModule(src) {
-  return /^src\/features\/[^/]+\/presentation\//.test(src) || src.startsWith('src/design_system/world/') || src === 'src/app/login_vitrine.tsx';
+  return (
+    /^src\/features\/[^/]+\/presentation\//.test(src) ||
+    /^src\/design_system\/(world|vitrine|explorer|plant_card)\//.test(src) ||
+    src === 'src/app/login_vitrine.tsx'
+  );
 }
 
 /** The scripts fetched before the sign-in page was interactive, as build files ("assets/x.js"). */

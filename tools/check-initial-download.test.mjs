@@ -15,7 +15,7 @@ describe('first download check', () => {
 
   it.each([
     ['src/features/home/presentation/home_screen.tsx', true],
-    ['src/features/catalog/presentation/world/ecosystem_vitrine.tsx', true],
+    ['src/design_system/vitrine/ecosystem_vitrine.tsx', true],
     ['src/design_system/world/scene.ts', true],
     ['src/app/login_vitrine.tsx', true],
     ['src/app/login_screen.tsx', false],

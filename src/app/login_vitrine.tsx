@@ -1,4 +1,4 @@
-import { EcosystemVitrine } from '../features/catalog/presentation/world/ecosystem_vitrine.tsx';
+import { EcosystemVitrine } from '../design_system/vitrine/ecosystem_vitrine.tsx';
 import { EcosystemWorld } from '../design_system/world_art.ts';
 
 /** The forest vitrine of the sign-in page (loaded after the page has painted). */

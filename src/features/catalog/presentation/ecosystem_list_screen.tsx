@@ -11,7 +11,7 @@ import { ecosystemDescription, ecosystemListLayout, levelCountLabel, LIST_CARD_A
 import { EcosystemTileArt } from '../../../design_system/ecosystem_tile_art.tsx';
 import { PendingResultView } from '../../../design_system/pending_result_view.tsx';
 import { usePendingResult } from '../../../design_system/use_pending_result.ts';
-import { EcosystemVitrine } from './world/ecosystem_vitrine.tsx';
+import { EcosystemVitrine } from '../../../design_system/vitrine/ecosystem_vitrine.tsx';
 import './ecosystem_list_screen.css';
 
 /** Every published ecosystem as a card. */

@@ -4,7 +4,7 @@ import { SceneBuilder, SceneProjection, type SceneInstance } from '../../../desi
 import { paintSkyBackdrop } from '../../../design_system/world/sky_painters.ts';
 import { WorldPath, type WorldCanvas } from '../../../design_system/world/world_canvas.ts';
 import type { WorldLighting } from '../../../design_system/world/world_lighting.ts';
-import { VitrineImageCache } from '../../catalog/presentation/world/vitrine_image_cache.ts';
+import { VitrineImageCache } from '../../../design_system/vitrine/vitrine_image_cache.ts';
 import type { Explorer } from '../application/explorers.ts';
 import { portraitKey } from './character_selector_layout.ts';
 

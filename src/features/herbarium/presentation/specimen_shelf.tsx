@@ -6,7 +6,7 @@ import { textScale, useElementWidth } from '../../../design_system/use_element_w
 import { EcosystemWorld } from '../../../design_system/world_art.ts';
 import type { LoadPublishedEcosystems, LoadPublishedLevels, LoadPublishedPlant } from '../../catalog/application/catalog_use_cases.ts';
 import type { Plant } from '../../catalog/domain/plant.ts';
-import { EcosystemVitrine } from '../../catalog/presentation/world/ecosystem_vitrine.tsx';
+import { EcosystemVitrine } from '../../../design_system/vitrine/ecosystem_vitrine.tsx';
 import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import {
   collectionCounts,

@@ -8,7 +8,7 @@ import { ecosystemLocation, levelLocation } from '../../catalog/application/cata
 import { EcosystemTileArt } from '../../../design_system/ecosystem_tile_art.tsx';
 import { PendingResultView } from '../../../design_system/pending_result_view.tsx';
 import { usePendingResult } from '../../../design_system/use_pending_result.ts';
-import { EcosystemVitrine } from '../../catalog/presentation/world/ecosystem_vitrine.tsx';
+import { EcosystemVitrine } from '../../../design_system/vitrine/ecosystem_vitrine.tsx';
 import { homeSlots, homeSummary, tileAngle } from './home_screen_layout.ts';
 import './home_screen.css';
 

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { EcosystemWorld } from '../../../../design_system/world_art.ts';
-import { WorldModule } from '../../../../design_system/world/world_module.ts';
-import { DayClock } from '../../../../design_system/world/day_clock.ts';
-import { PlayerLook } from '../../../character/application/explorers.ts';
+import type { EcosystemWorld } from '../world_art.ts';
+import { WorldModule } from '../world/world_module.ts';
+import { DayClock } from '../world/day_clock.ts';
+import { PlayerLook } from '../../features/character/application/explorers.ts';
 import { vitrineSpokenLabel } from './ecosystem_vitrine_layout.ts';
 import { VitrineCanvasView } from './vitrine_canvas_view.ts';
 import './ecosystem_vitrine.css';

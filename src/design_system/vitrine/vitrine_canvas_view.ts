@@ -1,12 +1,12 @@
 // Drives one vitrine canvas outside React rendering: its size, its animation clock
 // and its requestAnimationFrame loop, paused while the page is hidden or the canvas
 // is off screen.
-import type { WorldModule } from '../../../../design_system/world/world_module.ts';
-import type { DayPhase } from '../../../../design_system/world/day_phase.ts';
+import type { WorldModule } from '../world/world_module.ts';
+import type { DayPhase } from '../world/day_phase.ts';
 import { CYCLES, CYCLE_MS, nextStep, stepFor, yawFor } from './ecosystem_vitrine_layout.ts';
 import { paintVitrineFrame, renderModelAhead, vitrineImages, vitrineKeyOf, type ModelRendering } from './vitrine_painter.ts';
-import { CanvasFrameLoop } from '../../../../design_system/world/canvas_frame_loop.ts';
-import { budgetRatio, deviceRatio, fitToDevicePixels } from '../../../../design_system/world/device_pixels.ts';
+import { CanvasFrameLoop } from '../world/canvas_frame_loop.ts';
+import { budgetRatio, deviceRatio, fitToDevicePixels } from '../world/device_pixels.ts';
 
 export interface VitrineInputs {
   readonly module: WorldModule | null;

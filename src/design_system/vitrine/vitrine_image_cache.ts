@@ -1,4 +1,4 @@
-import type { Releasable } from '../../../../design_system/world/picture_cache.ts';
+import type { Releasable } from '../world/picture_cache.ts';
 
 /**
  * A least-recently-used cache of rendered pictures. An evicted picture is not

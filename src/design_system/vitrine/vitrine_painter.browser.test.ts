@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { WorldModule } from '../../../../design_system/world/world_module.ts';
-import { WorldLighting } from '../../../../design_system/world/world_lighting.ts';
-import { Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_world_canvas.ts';
+import { WorldModule } from '../world/world_module.ts';
+import { WorldLighting } from '../world/world_lighting.ts';
+import { Canvas2DWorldCanvas } from '../world/canvas2d_world_canvas.ts';
 import { ModelRendering, drawModel } from './vitrine_painter.ts';
 
 async function forestModule(): Promise<WorldModule> {

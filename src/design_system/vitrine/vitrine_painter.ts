@@ -1,14 +1,14 @@
 // Renders a world module as a floating model and composes a vitrine frame from the
 // cached picture, its bob and its soft shadow.
-import type { WorldCanvas } from '../../../../design_system/world/world_canvas.ts';
-import type { WorldModule } from '../../../../design_system/world/world_module.ts';
-import { WorldLighting } from '../../../../design_system/world/world_lighting.ts';
-import type { DayPhase } from '../../../../design_system/world/day_phase.ts';
-import { SceneBuilder, SceneProjection, lightMarkers, type PreparedScene } from '../../../../design_system/world/scene.ts';
-import type { SceneInstance } from '../../../../design_system/world/scene.ts';
-import { paintFireflies } from '../../../../design_system/world/sky_painters.ts';
-import { BitmapPicture, Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_world_canvas.ts';
-import { PlayerLook } from '../../../character/application/explorers.ts';
+import type { WorldCanvas } from '../world/world_canvas.ts';
+import type { WorldModule } from '../world/world_module.ts';
+import { WorldLighting } from '../world/world_lighting.ts';
+import type { DayPhase } from '../world/day_phase.ts';
+import { SceneBuilder, SceneProjection, lightMarkers, type PreparedScene } from '../world/scene.ts';
+import type { SceneInstance } from '../world/scene.ts';
+import { paintFireflies } from '../world/sky_painters.ts';
+import { BitmapPicture, Canvas2DWorldCanvas } from '../world/canvas2d_world_canvas.ts';
+import { PlayerLook } from '../../features/character/application/explorers.ts';
 import { IMAGE_CACHE_SIZE, bobOf, fitModel, pictureScale, shadowOf, vitrineCacheKey } from './ecosystem_vitrine_layout.ts';
 import { VitrineImageCache } from './vitrine_image_cache.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bobOf, fitModel, nextStep, pictureScale, shadowOf, stepFor, vitrineCacheKey, vitrineSpokenLabel, yawFor } from './ecosystem_vitrine_layout.ts';
 import { VitrineImageCache } from './vitrine_image_cache.ts';
-import { WorldModule } from '../../../../design_system/world/world_module.ts';
+import { WorldModule } from '../world/world_module.ts';
 
 describe('vitrine yaw steps', () => {
   it.each([

@@ -3,12 +3,12 @@ import { commands, page } from 'vitest/browser';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { EcosystemVitrine } from './ecosystem_vitrine.tsx';
 import { vitrineImages, paintVitrineFrame } from './vitrine_painter.ts';
-import { EcosystemWorld } from '../../../../design_system/world_art.ts';
-import { WorldModule } from '../../../../design_system/world/world_module.ts';
-import { DayClock } from '../../../../design_system/world/day_clock.ts';
-import { DayPhase } from '../../../../design_system/world/day_phase.ts';
+import { EcosystemWorld } from '../world_art.ts';
+import { WorldModule } from '../world/world_module.ts';
+import { DayClock } from '../world/day_clock.ts';
+import { DayPhase } from '../world/day_phase.ts';
 import { YAW_STEP } from './ecosystem_vitrine_layout.ts';
-import { manualFrames } from '../../../../design_system/world/testing/manual_frames.ts';
+import { manualFrames } from '../world/testing/manual_frames.ts';
 
 const readAsset = async (path: string) => {
   const response = await fetch(`/${path}`);

@@ -1,6 +1,6 @@
 // The vitrine's formulas: yaw steps, picture scale, cache key, framing, bob and shadow.
-import type { WorldModule } from '../../../../design_system/world/world_module.ts';
-import { roundHalfAway } from '../../../../design_system/world/colors.ts';
+import type { WorldModule } from '../world/world_module.ts';
+import { roundHalfAway } from '../world/colors.ts';
 
 /** Yaw quantum of the swing: a new picture is rendered only when the step changes. */
 export const YAW_STEP = 0.045;
