@@ -9,6 +9,7 @@ import { DayClock } from '../world/day_clock.ts';
 import { DayPhase } from '../world/day_phase.ts';
 import { YAW_STEP } from './ecosystem_vitrine_layout.ts';
 import { manualFrames } from '../world/testing/manual_frames.ts';
+import { PLACEHOLDER_FIGURE } from '../world/testing/placeholder_figure.ts';
 
 const readAsset = async (path: string) => {
   const response = await fetch(`/${path}`);
@@ -70,7 +71,7 @@ describe('EcosystemVitrine', () => {
         DayClock.phase.value = phase;
         render(
           <Box width={360}>
-            <EcosystemVitrine world={world} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
+            <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={world} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
           </Box>,
         );
         const canvas = await painted();
@@ -84,7 +85,7 @@ describe('EcosystemVitrine', () => {
   it('shows the name tag over the lower part of the model, for looking at', async () => {
     render(
       <div style={{ width: 260, margin: '40px auto', background: '#f9f4ed' }}>
-        <EcosystemVitrine world={EcosystemWorld.forest} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
+        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
       </div>,
     );
     await painted();
@@ -94,16 +95,16 @@ describe('EcosystemVitrine', () => {
     expect(box.height).toBeCloseTo(208, 0);
     expect(rect.bottom).toBeGreaterThan(box.top + 0.85 * box.height);
     expect(rect.bottom).toBeLessThanOrEqual(box.bottom);
-    await page.screenshot({ path: '../../../../../test-results/worlds/vitrine_login_box.png' });
+    await page.screenshot({ path: '../../../test-results/worlds/vitrine_login_box.png' });
   });
 
   it('speaks its label and shows the name tag', async () => {
-    const { rerender } = render(<EcosystemVitrine world={EcosystemWorld.forest} label="Wald" aspectRatio={1.55} angle={0.55} animate={false} />);
+    const { rerender } = render(<EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} label="Wald" aspectRatio={1.55} angle={0.55} animate={false} />);
     expect(screen.getByRole('img', { name: 'Modell: Wald' })).toBeTruthy();
     expect(screen.getByText('Wald').closest('[aria-hidden="true"]')).not.toBeNull();
-    rerender(<EcosystemVitrine world={EcosystemWorld.forest} aspectRatio={1.05} angle={0.5} animate={false} semanticLabel="Vitrine: Auwald" />);
+    rerender(<EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} aspectRatio={1.05} angle={0.5} animate={false} semanticLabel="Vitrine: Auwald" />);
     expect(screen.getByRole('img', { name: 'Vitrine: Auwald' })).toBeTruthy();
-    rerender(<EcosystemVitrine world={EcosystemWorld.forest} aspectRatio={1.05} angle={0.5} animate={false} />);
+    rerender(<EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} aspectRatio={1.05} angle={0.5} animate={false} />);
     expect(screen.getByRole('img', { name: 'Modell' })).toBeTruthy();
   });
 
@@ -111,7 +112,7 @@ describe('EcosystemVitrine', () => {
     const frames = manualFrames();
     render(
       <Box width={300}>
-        <EcosystemVitrine world={EcosystemWorld.forest} label="Wald" aspectRatio={1.55} angle={0.55} animate={false} />
+        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} label="Wald" aspectRatio={1.55} angle={0.55} animate={false} />
       </Box>,
     );
     await painted();
@@ -124,7 +125,7 @@ describe('EcosystemVitrine', () => {
     const frames = manualFrames();
     render(
       <Box width={200}>
-        <EcosystemVitrine world={EcosystemWorld.meadow} aspectRatio={1.18} angle={0.5} animate={true} />
+        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.meadow} aspectRatio={1.18} angle={0.5} animate={true} />
       </Box>,
     );
     await painted();
@@ -147,7 +148,7 @@ describe('EcosystemVitrine', () => {
     const frames = manualFrames();
     render(
       <Box width={240}>
-        <EcosystemVitrine world={EcosystemWorld.alpine} aspectRatio={1} angle={0.5} animate={true} />
+        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.alpine} aspectRatio={1} angle={0.5} animate={true} />
       </Box>,
     );
     const canvas = await painted();
@@ -169,7 +170,7 @@ describe('EcosystemVitrine', () => {
     el.height = 60;
     const ctx = el.getContext('2d')!;
     const frame = (yaw: number) =>
-      paintVitrineFrame(ctx, { module, slug: 'forest', phase: 'noon', yaw, width: 80, height: 60, devicePixelRatio: 1, t: 0, animate: false });
+      paintVitrineFrame(ctx, { figure: PLACEHOLDER_FIGURE, module, slug: 'forest', phase: 'noon', yaw, width: 80, height: 60, devicePixelRatio: 1, t: 0, animate: false });
     const yaws = Array.from({ length: 13 }, (_, i) => 2 + i * 0.01);
     for (const yaw of yaws.slice(0, 12)) frame(yaw);
     // touching the first makes the second the least recently used
@@ -190,7 +191,7 @@ describe('EcosystemVitrine', () => {
     const before = vitrineImages.keys.join();
     render(
       <Box width={0}>
-        <EcosystemVitrine world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.3} animate={true} />
+        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.3} animate={true} />
       </Box>,
     );
     await WorldModule.load('forest');
@@ -204,7 +205,7 @@ describe('EcosystemVitrine', () => {
     vi.stubGlobal('devicePixelRatio', 3);
     render(
       <Box width={250}>
-        <EcosystemVitrine world={EcosystemWorld.meadow} aspectRatio={1.25} angle={0.42} animate={false} />
+        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.meadow} aspectRatio={1.25} angle={0.42} animate={false} />
       </Box>,
     );
     const canvas = await painted();
@@ -219,7 +220,7 @@ describe('EcosystemVitrine', () => {
     render(
       <div style={{ paddingTop: 4000 }}>
         <Box width={200}>
-          <EcosystemVitrine world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.5} animate={true} />
+          <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.5} animate={true} />
         </Box>
       </div>,
     );

@@ -12,6 +12,7 @@ import { EcosystemTileArt } from '../../../design_system/ecosystem_tile_art.tsx'
 import { PendingResultView } from '../../../design_system/pending_result_view.tsx';
 import { usePendingResult } from '../../../design_system/use_pending_result.ts';
 import { EcosystemVitrine } from '../../../design_system/vitrine/ecosystem_vitrine.tsx';
+import { PlayerLook } from '../../character/application/explorers.ts';
 import './ecosystem_list_screen.css';
 
 /** Every published ecosystem as a card. */
@@ -78,7 +79,7 @@ function EcosystemCard({ ecosystem, featured, width, narrow, onOpen }: { ecosyst
     >
       <div className="ecosystem-card__art">
         {world ? (
-          <EcosystemVitrine world={world} label={world.label} aspectRatio={1.55} angle={LIST_CARD_ANGLES[world.name]} animate={false} />
+          <EcosystemVitrine figure={PlayerLook} world={world} label={world.label} aspectRatio={1.55} angle={LIST_CARD_ANGLES[world.name]} animate={false} />
         ) : (
           <EcosystemTileArt />
         )}

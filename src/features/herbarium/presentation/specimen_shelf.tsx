@@ -22,6 +22,7 @@ import {
 } from './specimen_shelf_layout.ts';
 import { useLoadTickets, useLoadWhenShown } from './use_load_tickets.ts';
 import { useNearViewport } from './use_near_viewport.ts';
+import { PlayerLook } from '../../character/application/explorers.ts';
 
 export interface SpecimenShelfProps {
   readonly loadPublishedEcosystems: LoadPublishedEcosystems;
@@ -150,7 +151,7 @@ function ShelfHeader({ name, collected, total, findsReady }: { name: string; col
     <div className="shelf-header">
       {world !== null ? (
         <div className="shelf-header__vitrine">
-          <EcosystemVitrine world={world} aspectRatio={1.05} angle={0.5} animate={false} semanticLabel={`Vitrine: ${name}`} />
+          <EcosystemVitrine figure={PlayerLook} world={world} aspectRatio={1.05} angle={0.5} animate={false} semanticLabel={`Vitrine: ${name}`} />
         </div>
       ) : null}
       <div className="shelf-header__text">

@@ -10,6 +10,7 @@ import { PendingResultView } from '../../../design_system/pending_result_view.ts
 import { usePendingResult } from '../../../design_system/use_pending_result.ts';
 import { EcosystemVitrine } from '../../../design_system/vitrine/ecosystem_vitrine.tsx';
 import { homeSlots, homeSummary, tileAngle } from './home_screen_layout.ts';
+import { PlayerLook } from '../../character/application/explorers.ts';
 import './home_screen.css';
 
 const NO_LEVELS: readonly Level[] = [];
@@ -59,7 +60,7 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
       <section className="home-hero" aria-label="Fortschritt">
         {world ? (
           <div className="home-hero__model">
-            <EcosystemVitrine world={world} label={first.name} aspectRatio={1.18} angle={0.5} animate />
+            <EcosystemVitrine figure={PlayerLook} world={world} label={first.name} aspectRatio={1.18} angle={0.5} animate />
           </div>
         ) : null}
         <h2 className="home-hero__headline">{summary.headline}</h2>
@@ -106,7 +107,7 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
               onClick={() => navigate(ecosystemLocation(ecosystem.id), { replace: true })}
             >
               {tileWorld ? (
-                <EcosystemVitrine world={tileWorld} label={tileWorld.label} aspectRatio={0.92} angle={tileAngle(index)} animate={false} />
+                <EcosystemVitrine figure={PlayerLook} world={tileWorld} label={tileWorld.label} aspectRatio={0.92} angle={tileAngle(index)} animate={false} />
               ) : (
                 <EcosystemTileArt name={ecosystem.name} />
               )}
