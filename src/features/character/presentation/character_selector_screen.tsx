@@ -6,7 +6,7 @@ import { textScale, useElementWidth } from '../../../design_system/use_element_w
 import type { CharacterStore } from '../application/character_store.ts';
 import { EXPLORER_GROUP_LABELS, EXPLORER_GROUPS, ExplorerRoster, PlayerLook, type Explorer } from '../application/explorers.ts';
 import { explorerGrid, explorerSpokenLabel, selectorIsWide, stageHeight } from './character_selector_layout.ts';
-import { ExplorerPortrait, ExplorerStage } from './explorer_views.tsx';
+import { ExplorerPortrait, ExplorerStage } from '../../../design_system/explorer/explorer_views.tsx';
 import './character_selector_screen.css';
 
 const CHOICE_KEPT_ON_DEVICE = 'Deine Wahl ist auf diesem Gerät gespeichert und wird später übertragen.';

@@ -6,7 +6,7 @@ import { DayClock } from '../../../design_system/world/day_clock.ts';
 import type { DayPhase } from '../../../design_system/world/day_phase.ts';
 import type { CharacterStore } from '../../character/application/character_store.ts';
 import { PlayerLook } from '../../character/application/explorers.ts';
-import { ExplorerPortrait } from '../../character/presentation/explorer_views.tsx';
+import { ExplorerPortrait } from '../../../design_system/explorer/explorer_views.tsx';
 import { dayTimeChips, dayTimeStatus } from './day_time_card_texts.ts';
 import './profile_screen.css';
 

@@ -1,12 +1,12 @@
-import type { BitmapPicture} from '../../../design_system/world/canvas2d_world_canvas.ts';
-import { Canvas2DWorldCanvas } from '../../../design_system/world/canvas2d_world_canvas.ts';
-import { SceneBuilder, SceneProjection, type SceneInstance } from '../../../design_system/world/scene.ts';
-import { paintSkyBackdrop } from '../../../design_system/world/sky_painters.ts';
-import { WorldPath, type WorldCanvas } from '../../../design_system/world/world_canvas.ts';
-import type { WorldLighting } from '../../../design_system/world/world_lighting.ts';
-import { VitrineImageCache } from '../../../design_system/vitrine/vitrine_image_cache.ts';
-import type { Explorer } from '../application/explorers.ts';
-import { portraitKey } from './character_selector_layout.ts';
+import type { BitmapPicture} from '../world/canvas2d_world_canvas.ts';
+import { Canvas2DWorldCanvas } from '../world/canvas2d_world_canvas.ts';
+import { SceneBuilder, SceneProjection, type SceneInstance } from '../world/scene.ts';
+import { paintSkyBackdrop } from '../world/sky_painters.ts';
+import { WorldPath, type WorldCanvas } from '../world/world_canvas.ts';
+import type { WorldLighting } from '../world/world_lighting.ts';
+import { VitrineImageCache } from '../vitrine/vitrine_image_cache.ts';
+import type { Explorer } from '../../features/character/application/explorers.ts';
+import { portraitKey } from '../../features/character/presentation/character_selector_layout.ts';
 
 const BACKDROP_TINT = 0xffe2e9dc;
 

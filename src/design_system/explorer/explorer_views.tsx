@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { fitToDevicePixels } from '../../../design_system/world/device_pixels.ts';
-import { Canvas2DWorldCanvas, type BitmapPicture } from '../../../design_system/world/canvas2d_world_canvas.ts';
-import { DayClock } from '../../../design_system/world/day_clock.ts';
-import { WorldLighting } from '../../../design_system/world/world_lighting.ts';
-import type { Explorer } from '../application/explorers.ts';
-import { draggedYaw, explorerSpokenLabel, swayAt, swayedYaw, SWAY_DURATION_MS } from './character_selector_layout.ts';
+import { fitToDevicePixels } from '../world/device_pixels.ts';
+import { Canvas2DWorldCanvas, type BitmapPicture } from '../world/canvas2d_world_canvas.ts';
+import { DayClock } from '../world/day_clock.ts';
+import { WorldLighting } from '../world/world_lighting.ts';
+import type { Explorer } from '../../features/character/application/explorers.ts';
+import { draggedYaw, explorerSpokenLabel, swayAt, swayedYaw, SWAY_DURATION_MS } from '../../features/character/presentation/character_selector_layout.ts';
 import { paintExplorerFigure, paintExplorerGround, paintPortrait } from './explorer_painter.ts';
-import { CanvasFrameLoop } from '../../../design_system/world/canvas_frame_loop.ts';
+import { CanvasFrameLoop } from '../world/canvas_frame_loop.ts';
 import './explorer_views.css';
 
 /** The canvas of a box sized in device pixels, and the box's CSS size. */
