@@ -5,13 +5,21 @@ import { paintSkyBackdrop } from '../world/sky_painters.ts';
 import { WorldPath, type WorldCanvas } from '../world/world_canvas.ts';
 import type { WorldLighting } from '../world/world_lighting.ts';
 import { VitrineImageCache } from '../vitrine/vitrine_image_cache.ts';
-import type { Explorer } from '../../features/character/application/explorers.ts';
-import { portraitKey } from '../../features/character/presentation/character_selector_layout.ts';
+import type { WorldMesh } from '../world/world_mesh.ts';
+import { portraitKey } from './explorer_motion.ts';
+
+/** An explorer as the views draw it; the roster's explorers are of this shape. */
+export interface DrawnExplorer {
+  readonly id: string;
+  readonly name: string;
+  readonly blurb: string;
+  readonly meshes: readonly WorldMesh[];
+}
 
 const BACKDROP_TINT = 0xffe2e9dc;
 
 /** An explorer on its patch of ground under the sky of a lighting, turned to a yaw. */
-function paintExplorer(canvas: WorldCanvas, width: number, height: number, explorer: Explorer, lighting: WorldLighting, yaw: number): void {
+function paintExplorer(canvas: WorldCanvas, width: number, height: number, explorer: DrawnExplorer, lighting: WorldLighting, yaw: number): void {
   paintExplorerGround(canvas, width, height, lighting);
   paintExplorerFigure(canvas, width, height, explorer, lighting, yaw);
 }
@@ -27,7 +35,7 @@ export function paintExplorerGround(canvas: WorldCanvas, width: number, height: 
 }
 
 /** The explorer alone, turned to a yaw, standing on the ground of `paintExplorerGround`. */
-export function paintExplorerFigure(canvas: WorldCanvas, width: number, height: number, explorer: Explorer, lighting: WorldLighting, yaw: number): void {
+export function paintExplorerFigure(canvas: WorldCanvas, width: number, height: number, explorer: DrawnExplorer, lighting: WorldLighting, yaw: number): void {
   const s = Math.min((0.8 * height) / 1.296, width / 1.15);
   const cx = width / 2;
   const cy = 0.88 * height;
@@ -49,7 +57,7 @@ export function paintPortrait(
   ctx: CanvasRenderingContext2D,
   width: number,
   height: number,
-  explorer: Explorer,
+  explorer: DrawnExplorer,
   lighting: WorldLighting,
   pixelRatio: number,
 ): void {

@@ -3,9 +3,8 @@ import { fitToDevicePixels } from '../world/device_pixels.ts';
 import { Canvas2DWorldCanvas, type BitmapPicture } from '../world/canvas2d_world_canvas.ts';
 import { DayClock } from '../world/day_clock.ts';
 import { WorldLighting } from '../world/world_lighting.ts';
-import type { Explorer } from '../../features/character/application/explorers.ts';
-import { draggedYaw, explorerSpokenLabel, swayAt, swayedYaw, SWAY_DURATION_MS } from '../../features/character/presentation/character_selector_layout.ts';
-import { paintExplorerFigure, paintExplorerGround, paintPortrait } from './explorer_painter.ts';
+import { draggedYaw, explorerSpokenLabel, swayAt, swayedYaw, SWAY_DURATION_MS } from './explorer_motion.ts';
+import { paintExplorerFigure, paintExplorerGround, paintPortrait, type DrawnExplorer } from './explorer_painter.ts';
 import { CanvasFrameLoop } from '../world/canvas_frame_loop.ts';
 import './explorer_views.css';
 
@@ -38,7 +37,7 @@ function prepare(canvas: HTMLCanvasElement | null, size: { width: number; height
 }
 
 /** The still portrait of an explorer in the current day phase, from the shared picture cache. */
-export function ExplorerPortrait({ explorer, radius }: { explorer: Explorer; radius: number }) {
+export function ExplorerPortrait({ explorer, radius }: { explorer: DrawnExplorer; radius: number }) {
   const phase = useSyncExternalStore(DayClock.phase.subscribe, DayClock.phase.getSnapshot);
   const { box, canvas, size } = useCanvasBox();
   useEffect(() => {
@@ -70,7 +69,7 @@ const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce
  * when animated. Frames are drawn in the shared frame loop outside React; a drag's moves
  * repaint once per display frame.
  */
-export function ExplorerStage({ explorer, animate, radius }: { explorer: Explorer; animate: boolean; radius: number }) {
+export function ExplorerStage({ explorer, animate, radius }: { explorer: DrawnExplorer; animate: boolean; radius: number }) {
   const phase = useSyncExternalStore(DayClock.phase.subscribe, DayClock.phase.getSnapshot);
   const { box, canvas, size } = useCanvasBox();
   const state = useRef<StageState>({ yaw: 0, sway: 0, swayElapsed: null, dirty: false, drag: null, loop: null });

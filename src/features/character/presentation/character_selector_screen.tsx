@@ -5,7 +5,8 @@ import { showSnackBar } from '../../../design_system/snack_bar.ts';
 import { textScale, useElementWidth } from '../../../design_system/use_element_width.ts';
 import type { CharacterStore } from '../application/character_store.ts';
 import { EXPLORER_GROUP_LABELS, EXPLORER_GROUPS, ExplorerRoster, PlayerLook, type Explorer } from '../application/explorers.ts';
-import { explorerGrid, explorerSpokenLabel, selectorIsWide, stageHeight } from './character_selector_layout.ts';
+import { explorerSpokenLabel } from '../../../design_system/explorer/explorer_motion.ts';
+import { explorerGrid, selectorIsWide, stageHeight } from './character_selector_layout.ts';
 import { ExplorerPortrait, ExplorerStage } from '../../../design_system/explorer/explorer_views.tsx';
 import './character_selector_screen.css';
 
