@@ -4,8 +4,8 @@ import { PageBar } from '../../../design_system/page_bar.tsx';
 import type { InsightRepository } from '../../herbarium/domain/insights.ts';
 import { CollectionShareNote } from '../../herbarium/presentation/insight_views.tsx';
 import type { Plant } from '../domain/plant.ts';
-import { PlantIndexCard } from './plant_index_card.tsx';
-import { displayName, fieldLocationFor } from './plant_index_card_layout.ts';
+import { PlantIndexCard } from '../../../design_system/plant_card/plant_index_card.tsx';
+import { displayName, fieldLocationFor } from '../../../design_system/plant_card/plant_index_card_layout.ts';
 import './plant_detail_screen.css';
 
 /** The page "Pflanzenkartei": the plant card, the collection note and the way out to find the plant. */

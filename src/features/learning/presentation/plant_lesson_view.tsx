@@ -2,7 +2,7 @@ import { ArrowRight, BookOpen, CircleHelp, Play, Star, type LucideIcon } from 'l
 import { Fragment } from 'react';
 import type { Level } from '../../catalog/domain/level.ts';
 import type { Plant } from '../../catalog/domain/plant.ts';
-import { PlantIndexCard } from '../../catalog/presentation/plant_index_card.tsx';
+import { PlantIndexCard } from '../../../design_system/plant_card/plant_index_card.tsx';
 import { missionEyebrow, questionCountText } from './learning_texts.ts';
 import './learning_views.css';
 

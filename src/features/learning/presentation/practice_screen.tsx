@@ -5,7 +5,7 @@ import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import { AsyncStateView, AsyncViewKind } from '../../../design_system/async_state_view.tsx';
 import { BarButton, PageBar } from '../../../design_system/page_bar.tsx';
 import type { Plant } from '../../catalog/domain/plant.ts';
-import { PlantIndexCard } from '../../catalog/presentation/plant_index_card.tsx';
+import { PlantIndexCard } from '../../../design_system/plant_card/plant_index_card.tsx';
 import {
   assessed,
   assessmentLine,

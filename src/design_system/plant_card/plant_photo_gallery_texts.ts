@@ -1,4 +1,4 @@
-import type { PlantMedia } from '../domain/plant.ts';
+import type { PlantMedia } from '../../features/catalog/domain/plant.ts';
 
 const present = (text: string | null): text is string => text !== null && text !== '';
 

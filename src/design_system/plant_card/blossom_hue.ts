@@ -1,4 +1,4 @@
-import type { Plant } from '../features/catalog/domain/plant.ts';
+import type { Plant } from '../../features/catalog/domain/plant.ts';
 
 export type BlossomHueName = 'white' | 'yellow' | 'orange' | 'red' | 'pink' | 'purple' | 'violet' | 'blue';
 

@@ -1,6 +1,6 @@
-import { ImageService } from '../../../core/images/image_service.ts';
-import { decodablePictureSize } from '../../../platform/image_codec.ts';
-import type { Plant } from '../domain/plant.ts';
+import { ImageService } from '../../core/images/image_service.ts';
+import { decodablePictureSize } from '../../platform/image_codec.ts';
+import type { Plant } from '../../features/catalog/domain/plant.ts';
 import { analyseAccent, isWoody, type AccentSubject, type BlossomHueName } from './plant_accent.ts';
 
 const SAMPLE_SIDE = 64;

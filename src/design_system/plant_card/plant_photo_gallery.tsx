@@ -1,12 +1,12 @@
 import { Expand, Flower2, ImageOff, X } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { VerdikonImage } from '../../../design_system/verdikon_image.tsx';
-import { cssColor, lerpColor } from '../../../design_system/world/colors.ts';
-import type { Plant, PlantMedia } from '../domain/plant.ts';
+import { VerdikonImage } from '../verdikon_image.tsx';
+import { cssColor, lerpColor } from '../world/colors.ts';
+import type { Plant, PlantMedia } from '../../features/catalog/domain/plant.ts';
 import { accentCache } from './plant_accent.ts';
 import { accentSubject, sampleAccent, type BlossomOf } from './plant_accent_sampler.ts';
 import { creditLine, licenceLines, swipeTarget } from './plant_photo_gallery_texts.ts';
-import { blossomHueOf } from '../../../design_system/blossom_hue.ts';
+import { blossomHueOf } from './blossom_hue.ts';
 import './plant_photo_gallery.css';
 
 export interface PlantPhotoGalleryProps {

@@ -1,8 +1,8 @@
 import { BookOpen, Eye, Leaf, Search, ShieldAlert, type LucideIcon } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
-import { cssColor } from '../../../design_system/world/colors.ts';
-import { textScale, useElementWidth } from '../../../design_system/use_element_width.ts';
-import type { Plant } from '../domain/plant.ts';
+import { cssColor } from '../world/colors.ts';
+import { textScale, useElementWidth } from '../use_element_width.ts';
+import type { Plant } from '../../features/catalog/domain/plant.ts';
 import { PlantPhotoGallery } from './plant_photo_gallery.tsx';
 import { DEFAULT_ACCENT, displayName, fieldNoteStyle, fieldNoteWidth, plantCardColors, plantCardLayout, visibleWarning } from './plant_index_card_layout.ts';
 import './plant_index_card.css';

@@ -1,4 +1,4 @@
-import { lerpColor } from '../../../design_system/world/colors.ts';
+import { lerpColor } from '../world/colors.ts';
 
 export const DEFAULT_ACCENT = 0xff75866b;
 const ODD_NOTE_COLOR = 0xfff2e7d5;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, lerpColor } from '../../../design_system/world/colors.ts';
+import { cssColor, lerpColor } from '../world/colors.ts';
 import { DEFAULT_ACCENT, displayName, fieldLocationFor, fieldNoteStyle, fieldNoteWidth, plantCardColors, plantCardLayout, visibleWarning } from './plant_index_card_layout.ts';
 
 describe('plant card layout', () => {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ImageService } from '../../../core/images/image_service.ts';
-import { NoImageDiskStore } from '../../../core/images/image_disk_store.ts';
-import { NotFoundFailure } from '../../../core/failures.ts';
-import { Result } from '../../../core/result.ts';
-import { cssColor } from '../../../design_system/world/colors.ts';
-import { Plant, PlantMedia, PlantProfileCard } from '../domain/plant.ts';
+import { ImageService } from '../../core/images/image_service.ts';
+import { NoImageDiskStore } from '../../core/images/image_disk_store.ts';
+import { NotFoundFailure } from '../../core/failures.ts';
+import { Result } from '../../core/result.ts';
+import { cssColor } from '../world/colors.ts';
+import { Plant, PlantMedia, PlantProfileCard } from '../../features/catalog/domain/plant.ts';
 import { PlantIndexCard } from './plant_index_card.tsx';
 import { plantCardColors } from './plant_index_card_layout.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blossomHueOf } from './blossom_hue.ts';
-import { PlantProfileCard } from '../features/catalog/domain/plant.ts';
+import { PlantProfileCard } from '../../features/catalog/domain/plant.ts';
 
 const plant = (description: string, cards: [string, string][] = []) => ({
   description,

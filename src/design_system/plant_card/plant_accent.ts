@@ -1,7 +1,7 @@
-import { argb, roundHalfAway } from '../../../design_system/world/colors.ts';
-import type { Plant } from '../domain/plant.ts';
+import { argb, roundHalfAway } from '../world/colors.ts';
+import type { Plant } from '../../features/catalog/domain/plant.ts';
 
-import type { BlossomHueName } from '../../../design_system/blossom_hue.ts';
+import type { BlossomHueName } from './blossom_hue.ts';
 
 export type { BlossomHueName };
 
