@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { blossomHueOf } from './blossom_hue.ts';
-import { PlantProfileCard } from '../../features/catalog/domain/plant.ts';
 
 const plant = (description: string, cards: [string, string][] = []) => ({
   description,
-  profileCards: cards.map(([heading, text]) => new PlantProfileCard(heading, text)),
+  profileCards: cards.map(([heading, text]) => ({ heading, text })),
 });
 
 describe('blossomHueOf', () => {

@@ -1,4 +1,4 @@
-import type { Plant } from '../../features/catalog/domain/plant.ts';
+import type { CardPlant } from './card_plant.ts';
 
 export type BlossomHueName = 'white' | 'yellow' | 'orange' | 'red' | 'pink' | 'purple' | 'violet' | 'blue';
 
@@ -33,7 +33,7 @@ const COLOR_WORD =
  * The blossom colour told by a plant's German texts: the leftmost colour word of the
  * first sentence that also names a blossom, or null.
  */
-export function blossomHueOf(plant: Pick<Plant, 'description' | 'profileCards'>): BlossomHue | null {
+export function blossomHueOf(plant: Pick<CardPlant, 'description' | 'profileCards'>): BlossomHue | null {
   const text = [plant.description, ...plant.profileCards.map((card) => `${card.heading}. ${card.text}`)].join(' ');
   for (const sentence of text.split(SENTENCE_BREAK)) {
     if (!BLOSSOM_NOUN.test(sentence)) continue;

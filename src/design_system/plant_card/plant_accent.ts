@@ -1,5 +1,5 @@
 import { argb, roundHalfAway } from '../world/colors.ts';
-import type { Plant } from '../../features/catalog/domain/plant.ts';
+import type { CardPlant } from './card_plant.ts';
 
 import type { BlossomHueName } from './blossom_hue.ts';
 
@@ -16,7 +16,7 @@ const WOODY_WORDS = [
 const WOODY = new RegExp(`(?<![A-Za-z0-9_])(?:${WOODY_WORDS.join('|')})(?![A-Za-z0-9_])`);
 
 /** Trees and shrubs: one of the woody words as a whole word in the plant's names or family. */
-export function isWoody(plant: Pick<Plant, 'commonName' | 'scientificName' | 'family'>): boolean {
+export function isWoody(plant: Pick<CardPlant, 'commonName' | 'scientificName' | 'family'>): boolean {
   return WOODY.test(`${plant.commonName} ${plant.scientificName} ${plant.family}`.toLowerCase());
 }
 

@@ -1,13 +1,13 @@
 import { ImageService } from '../../core/images/image_service.ts';
 import { decodablePictureSize } from '../../platform/image_codec.ts';
-import type { Plant } from '../../features/catalog/domain/plant.ts';
+import type { CardPlant } from './card_plant.ts';
 import { analyseAccent, isWoody, type AccentSubject, type BlossomHueName } from './plant_accent.ts';
 
 const SAMPLE_SIDE = 64;
 
-export type BlossomOf = (plant: Plant) => { readonly name: BlossomHueName; readonly color: number } | null;
+export type BlossomOf = (plant: CardPlant) => { readonly name: BlossomHueName; readonly color: number } | null;
 
-export function accentSubject(plant: Plant, blossomOf: BlossomOf): AccentSubject {
+export function accentSubject(plant: CardPlant, blossomOf: BlossomOf): AccentSubject {
   const woody = isWoody(plant);
   return { woody, blossom: woody ? null : blossomOf(plant) };
 }

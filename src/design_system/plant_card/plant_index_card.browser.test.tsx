@@ -5,7 +5,7 @@ import { NoImageDiskStore } from '../../core/images/image_disk_store.ts';
 import { NotFoundFailure } from '../../core/failures.ts';
 import { Result } from '../../core/result.ts';
 import { cssColor } from '../world/colors.ts';
-import { Plant, PlantMedia, PlantProfileCard } from '../../features/catalog/domain/plant.ts';
+import type { CardPhoto, CardPlant } from './card_plant.ts';
 import { PlantIndexCard } from './plant_index_card.tsx';
 import { plantCardColors } from './plant_index_card_layout.ts';
 
@@ -18,24 +18,23 @@ async function solidPng(color: string, width = 120, height = 90): Promise<Uint8A
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
-function photo(n: number, fields: Partial<ConstructorParameters<typeof PlantMedia>[0]> = {}) {
-  return new PlantMedia({ id: `m${n}`, slug: '', url: `http://bilder.test/${n}.png`, altText: `Blatt ${n}`, license: 'CC BY 4.0', author: 'Ann', automatic: false, ...fields });
+function photo(n: number, fields: Partial<CardPhoto> = {}): CardPhoto {
+  return { id: `m${n}`, url: `http://bilder.test/${n}.png`, altText: `Blatt ${n}`, license: 'CC BY 4.0', author: 'Ann', source: null, licenseUrl: null, automatic: false, ...fields };
 }
 
-function plant(fields: Partial<ConstructorParameters<typeof Plant>[0]> = {}) {
-  return new Plant({
+function plant(fields: Partial<CardPlant> = {}): CardPlant {
+  return {
     id: 'mohn',
-    slug: 'mohn',
     scientificName: 'Papaver rhoeas',
     commonName: 'Klatschmohn',
     family: 'Papaveraceae',
     description: 'Ein Ackerwildkraut.',
+    warning: null,
     sources: [],
     profileCards: [],
-    releaseVersion: '1',
     media: [],
     ...fields,
-  });
+  };
 }
 
 function serveImages(answer: (url: string) => Promise<Result<Uint8Array>>) {
@@ -71,7 +70,7 @@ describe('PlantIndexCard', () => {
   });
 
   it('numbers the field notes and keeps a warning as stored; texts are never HTML', () => {
-    const cards = Array.from({ length: 7 }, (_, i) => new PlantProfileCard(`Merkmal ${i + 1}`, '<img src=x onerror=alert(1)>'));
+    const cards = Array.from({ length: 7 }, (_, i) => ({ heading: `Merkmal ${i + 1}`, text: '<img src=x onerror=alert(1)>' }));
     render(<PlantIndexCard plant={plant({ profileCards: cards, warning: '  Giftig' })} />);
     const card = screen.getByTestId('plant-index-card-mohn');
     expect([...card.querySelectorAll('.field-note__number')].map((n) => n.textContent)).toEqual(['01', '02', '03', '04', '05', '06', '07']);

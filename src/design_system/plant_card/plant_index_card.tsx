@@ -2,13 +2,13 @@ import { BookOpen, Eye, Leaf, Search, ShieldAlert, type LucideIcon } from 'lucid
 import { useCallback, useRef, useState } from 'react';
 import { cssColor } from '../world/colors.ts';
 import { textScale, useElementWidth } from '../use_element_width.ts';
-import type { Plant } from '../../features/catalog/domain/plant.ts';
+import type { CardPlant } from './card_plant.ts';
 import { PlantPhotoGallery } from './plant_photo_gallery.tsx';
 import { DEFAULT_ACCENT, displayName, fieldNoteStyle, fieldNoteWidth, plantCardColors, plantCardLayout, visibleWarning } from './plant_index_card_layout.ts';
 import './plant_index_card.css';
 
 /** The plant portrait shown wherever one plant is studied. */
-export function PlantIndexCard({ plant }: { plant: Plant }) {
+export function PlantIndexCard({ plant }: { plant: CardPlant }) {
   const [accent, setAccent] = useState<{ plantId: string; color: number }>({ plantId: plant.id, color: DEFAULT_ACCENT });
   // Another plant starts from the default accent until its gallery reports one.
   const current = accent.plantId === plant.id ? accent.color : DEFAULT_ACCENT;
@@ -107,7 +107,7 @@ export function PlantIndexCard({ plant }: { plant: Plant }) {
   );
 }
 
-function Introduction({ plant, tint }: { plant: Plant; tint: number }) {
+function Introduction({ plant, tint }: { plant: CardPlant; tint: number }) {
   return (
     <div className="plant-card__intro">
       {plant.family !== '' ? (

@@ -2,7 +2,7 @@ import { Expand, Flower2, ImageOff, X } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { VerdikonImage } from '../verdikon_image.tsx';
 import { cssColor, lerpColor } from '../world/colors.ts';
-import type { Plant, PlantMedia } from '../../features/catalog/domain/plant.ts';
+import type { CardPhoto, CardPlant } from './card_plant.ts';
 import { accentCache } from './plant_accent.ts';
 import { accentSubject, sampleAccent, type BlossomOf } from './plant_accent_sampler.ts';
 import { creditLine, licenceLines, swipeTarget } from './plant_photo_gallery_texts.ts';
@@ -10,7 +10,7 @@ import { blossomHueOf } from './blossom_hue.ts';
 import './plant_photo_gallery.css';
 
 export interface PlantPhotoGalleryProps {
-  readonly plant: Plant;
+  readonly plant: CardPlant;
   readonly tint: number;
   readonly onAccentChanged: (color: number) => void;
   readonly blossomOf?: BlossomOf;
@@ -18,10 +18,10 @@ export interface PlantPhotoGalleryProps {
 
 /** The photos of one plant with paging, thumbnails, zoom and licences; reports the accent of the first photo. */
 export function PlantPhotoGallery({ plant, tint, onAccentChanged, blossomOf = blossomHueOf }: PlantPhotoGalleryProps) {
-  const [shown, setShown] = useState<{ plant: Plant; index: number }>({ plant, index: 0 });
+  const [shown, setShown] = useState<{ plant: CardPlant; index: number }>({ plant, index: 0 });
   const index = shown.plant === plant ? shown.index : 0;
   const select = (next: number) => setShown({ plant, index: next });
-  const [zoomed, setZoomed] = useState<PlantMedia | null>(null);
+  const [zoomed, setZoomed] = useState<CardPhoto | null>(null);
   useAccentSampler(plant, onAccentChanged, blossomOf);
 
   const media = plant.media;
@@ -99,7 +99,7 @@ export function PlantPhotoGallery({ plant, tint, onAccentChanged, blossomOf = bl
   );
 }
 
-function useAccentSampler(plant: Plant, onAccentChanged: (color: number) => void, blossomOf: BlossomOf) {
+function useAccentSampler(plant: CardPlant, onAccentChanged: (color: number) => void, blossomOf: BlossomOf) {
   const sampledUrl = useRef<string | null | undefined>(undefined);
   const generation = useRef(0);
   const report = useRef(onAccentChanged);
@@ -189,7 +189,7 @@ function SwipeArea({ count, onSwipe, children }: { count: number; onSwipe: (velo
   );
 }
 
-function ZoomDialog({ photo, tint, onClose }: { photo: PlantMedia; tint: number; onClose: () => void }) {
+function ZoomDialog({ photo, tint, onClose }: { photo: CardPhoto; tint: number; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const [scale, setScale] = useState(1);
   useEffect(() => {

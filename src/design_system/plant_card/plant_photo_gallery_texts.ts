@@ -1,14 +1,14 @@
-import type { PlantMedia } from '../../features/catalog/domain/plant.ts';
+import type { CardPhoto } from './card_plant.ts';
 
 const present = (text: string | null): text is string => text !== null && text !== '';
 
 /** The credit under the photo: the author when known, then the licence. */
-export function creditLine(photo: Pick<PlantMedia, 'author' | 'license'>): string {
+export function creditLine(photo: Pick<CardPhoto, 'author' | 'license'>): string {
   return [photo.author, photo.license].filter(present).join(' · ');
 }
 
 /** The lines of "Bildquelle & Lizenz": the source, then the licence address, each when known. */
-export function licenceLines(photo: Pick<PlantMedia, 'source' | 'licenseUrl'>): string[] {
+export function licenceLines(photo: Pick<CardPhoto, 'source' | 'licenseUrl'>): string[] {
   return [photo.source, photo.licenseUrl].filter(present);
 }
 
