@@ -2,7 +2,7 @@ import { Compass } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { PageBar } from '../../../design_system/page_bar.tsx';
 import type { InsightRepository } from '../../herbarium/domain/insights.ts';
-import { CollectionShareNote } from '../../herbarium/presentation/insight_views.tsx';
+import { CollectionShareNote } from '../../../design_system/insight_views.tsx';
 import type { Plant } from '../domain/plant.ts';
 import { PlantIndexCard } from '../../../design_system/plant_card/plant_index_card.tsx';
 import { displayName, fieldLocationFor } from '../../../design_system/plant_card/plant_index_card_layout.ts';

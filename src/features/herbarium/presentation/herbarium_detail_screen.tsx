@@ -7,7 +7,7 @@ import { VerdikonImage } from '../../../design_system/verdikon_image.tsx';
 import type { HerbariumEntry } from '../domain/herbarium_entry.ts';
 import type { InsightRepository } from '../domain/insights.ts';
 import { DELETE_HERE_LABEL, deleteQuestion, identificationText, longDate, NOTE_MAX_LENGTH, scientificLine, syncBanner } from './herbarium_texts.ts';
-import { FindInsights } from './insight_views.tsx';
+import { FindInsights } from '../../../design_system/insight_views.tsx';
 
 export interface HerbariumDetailProps {
   readonly entry: HerbariumEntry;

@@ -21,7 +21,7 @@ import {
   tilePath,
 } from './herbarium_map_layout.ts';
 import { numericDate, scientificLine } from './herbarium_texts.ts';
-import { FindInsights } from './insight_views.tsx';
+import { FindInsights } from '../../../design_system/insight_views.tsx';
 import { ModalDialog } from './herbarium_dialog.tsx';
 import './herbarium_map_view.css';
 

@@ -1,4 +1,4 @@
-import type { SpeciesCard } from '../domain/insights.ts';
+import type { SpeciesCard } from '../features/herbarium/domain/insights.ts';
 
 /** The lines of a species card: the common name as title when there is one, the sources only with a summary. */
 export function speciesCardTexts(card: SpeciesCard) {

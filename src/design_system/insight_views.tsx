@@ -1,8 +1,8 @@
 import { Flower2, Users } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { VerdikonImage } from '../../../design_system/verdikon_image.tsx';
-import type { HerbariumEntry } from '../domain/herbarium_entry.ts';
-import type { InsightRepository, SpeciesCard } from '../domain/insights.ts';
+import { VerdikonImage } from './verdikon_image.tsx';
+import type { HerbariumEntry } from '../features/herbarium/domain/herbarium_entry.ts';
+import type { InsightRepository, SpeciesCard } from '../features/herbarium/domain/insights.ts';
 import { speciesCardTexts } from './insight_texts.ts';
 import './insight_views.css';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { ServerFailure } from '../../../core/failures.ts';
-import { Result } from '../../../core/result.ts';
-import { HerbariumEntry } from '../domain/herbarium_entry.ts';
-import { CollectionShare, CollectionStats, SpeciesCard, type InsightRepository } from '../domain/insights.ts';
-import { entryFields } from '../testing/herbarium_fixtures.ts';
+import { ServerFailure } from '../core/failures.ts';
+import { Result } from '../core/result.ts';
+import { HerbariumEntry } from '../features/herbarium/domain/herbarium_entry.ts';
+import { CollectionShare, CollectionStats, SpeciesCard, type InsightRepository } from '../features/herbarium/domain/insights.ts';
+import { entryFields } from '../features/herbarium/testing/herbarium_fixtures.ts';
 import { CollectionShareNote, FindInsights } from './insight_views.tsx';
 import { speciesCardTexts } from './insight_texts.ts';
 
