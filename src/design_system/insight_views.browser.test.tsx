@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { ServerFailure } from '../core/failures.ts';
 import { Result } from '../core/result.ts';
-import { HerbariumEntry } from '../features/herbarium/domain/herbarium_entry.ts';
 import { CollectionShare, CollectionStats, SpeciesCard, type InsightRepository } from '../features/herbarium/domain/insights.ts';
-import { entryFields } from '../features/herbarium/testing/herbarium_fixtures.ts';
 import { CollectionShareNote, FindInsights } from './insight_views.tsx';
 import { speciesCardTexts } from './insight_texts.ts';
 
@@ -30,8 +28,11 @@ function insights(options: { stats?: Result<CollectionStats>; card?: Result<Spec
   return { repository, calls, hold: () => (holding = true), releaseAll: () => held.splice(0).forEach((go) => go()) };
 }
 
-const find = (id: string, fields: { confirmedPlantId?: string | null; speciesKey?: string | null }) =>
-  new HerbariumEntry(entryFields({ id, confirmedPlantId: fields.confirmedPlantId ?? null, speciesKey: fields.speciesKey ?? null }));
+const find = (id: string, fields: { confirmedPlantId?: string | null; speciesKey?: string | null }) => ({
+  id,
+  confirmedPlantId: fields.confirmedPlantId ?? null,
+  speciesKey: fields.speciesKey ?? null,
+});
 
 afterEach(cleanup);
 

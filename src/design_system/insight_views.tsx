@@ -1,13 +1,30 @@
 import { Flower2, Users } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { VerdikonImage } from './verdikon_image.tsx';
-import type { HerbariumEntry } from '../features/herbarium/domain/herbarium_entry.ts';
-import type { InsightRepository, SpeciesCard } from '../features/herbarium/domain/insights.ts';
-import { speciesCardTexts } from './insight_texts.ts';
+import type { Result } from '../core/result.ts';
+import { speciesCardTexts, type ShownSpeciesCard } from './insight_texts.ts';
 import './insight_views.css';
 
+/** Where the insights come from: the herbarium's insight repository is of this shape. */
+export interface InsightSource {
+  collectionStats(): Promise<Result<CollectionSentences>>;
+  speciesCard(speciesKey: string): Promise<Result<ShownSpeciesCard>>;
+}
+
+/** The collection statistics as sentences: by plant id when there is one, else by species key; null when unavailable. */
+export interface CollectionSentences {
+  sentenceFor(plantId: string | null | undefined, options?: { speciesKey?: string | null }): string | null;
+}
+
+/** The find whose insights are shown. */
+export interface InsightFind {
+  readonly id: string;
+  readonly confirmedPlantId: string | null;
+  readonly speciesKey: string | null;
+}
+
 /** How many users collected a plant; nothing until there is a sentence, never an error. */
-export function CollectionShareNote({ plantId, insightRepository }: { plantId: string; insightRepository: InsightRepository }) {
+export function CollectionShareNote({ plantId, insightRepository }: { plantId: string; insightRepository: InsightSource }) {
   const [note, setNote] = useState<{ plantId: string; sentence: string } | null>(null);
   useEffect(() => {
     let shown = true;
@@ -32,11 +49,11 @@ export function CollectionShareNote({ plantId, insightRepository }: { plantId: s
 interface FindInsightState {
   readonly entryId: string;
   readonly sentence: string | null;
-  readonly card: SpeciesCard | null;
+  readonly card: ShownSpeciesCard | null;
 }
 
 /** The collection sentence and the public species card of one find. */
-export function FindInsights({ entry, insightRepository }: { entry: HerbariumEntry; insightRepository: InsightRepository }) {
+export function FindInsights({ entry, insightRepository }: { entry: InsightFind; insightRepository: InsightSource }) {
   const [state, setState] = useState<FindInsightState | null>(null);
   const { id, confirmedPlantId, speciesKey } = entry;
   useEffect(() => {
@@ -74,7 +91,7 @@ export function FindInsights({ entry, insightRepository }: { entry: HerbariumEnt
   );
 }
 
-function SpeciesCardView({ card }: { card: SpeciesCard }) {
+function SpeciesCardView({ card }: { card: ShownSpeciesCard }) {
   const texts = speciesCardTexts(card);
   return (
     <article className="species-card" data-testid="find-species-card">
