@@ -76,7 +76,8 @@ export default defineConfig({
           // A local time that is not UTC, so a fault that mixes local and UTC time shows.
           env: { TZ: 'Europe/Berlin' },
           include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'tools/**/*.test.{ts,mjs}'],
-          exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+          // the lint test's fixture tree holds files named like tests that are no tests
+          exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**', 'tools/lint/boundary_fixture/**'],
         },
       },
       {

@@ -12,7 +12,7 @@ export interface InsightSource {
 }
 
 /** The collection statistics as sentences: by plant id when there is one, else by species key; null when unavailable. */
-export interface CollectionSentences {
+interface CollectionSentences {
   sentenceFor(plantId: string | null | undefined, options?: { speciesKey?: string | null }): string | null;
 }
 

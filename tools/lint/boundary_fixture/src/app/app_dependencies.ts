@@ -1,0 +1,3 @@
+export interface AppDependencies {
+  readonly name: string;
+}

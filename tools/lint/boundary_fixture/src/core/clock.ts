@@ -1,0 +1,3 @@
+import { plant } from '../features/catalog/domain/plant.ts';
+
+export const clock = plant;
