@@ -8,6 +8,8 @@ import type { HerbariumEntry } from '../domain/herbarium_entry.ts';
 import type { InsightRepository } from '../domain/insights.ts';
 import { DELETE_HERE_LABEL, deleteQuestion, identificationText, longDate, NOTE_MAX_LENGTH, scientificLine, syncBanner } from './herbarium_texts.ts';
 import { FindInsights } from '../../../design_system/insight_views.tsx';
+import './herbarium_shared.css';
+import './herbarium_detail_screen.css';
 
 export interface HerbariumDetailProps {
   readonly entry: HerbariumEntry;

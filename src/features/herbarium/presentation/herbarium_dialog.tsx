@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import './herbarium_dialog.css';
 
 /**
  * A modal dialog on the page's top layer; Escape or a tap outside cancels it. The

@@ -6,6 +6,8 @@ import { VerdikonImage } from '../../../design_system/verdikon_image.tsx';
 import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
 import { CARD_ASPECT, cellPosition, GRID_COLUMNS, GRID_INSET_Y, gridCountText, gridGeometry } from './herbarium_list_layout.ts';
 import { cardSubtitle, FILTER_CHIPS, statusIconOf, toggledFilter } from './herbarium_texts.ts';
+import './herbarium_shared.css';
+import './herbarium_list_view.css';
 
 const CHIP_ICONS = { synced: CloudCheck, pending: CloudUpload, conflict: TriangleAlert, deleted: null } as const;
 

@@ -23,6 +23,7 @@ import {
 import { numericDate, scientificLine } from './herbarium_texts.ts';
 import { FindInsights } from '../../../design_system/insight_views.tsx';
 import { ModalDialog } from './herbarium_dialog.tsx';
+import './herbarium_shared.css';
 import './herbarium_map_view.css';
 
 export interface HerbariumMapViewProps {

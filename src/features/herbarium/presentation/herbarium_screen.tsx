@@ -12,6 +12,7 @@ import { FloristBadge, HerbariumListView, HerbariumSearchFilterBar } from './her
 import { findById, findCountText, observationsEmptyMessage, prepareSearch, searchEntries, type HerbariumMode } from './herbarium_texts.ts';
 import { SpecimenShelf } from './specimen_shelf.tsx';
 import { useHerbariumEntries } from './use_herbarium_entries.ts';
+import './herbarium_shared.css';
 import './herbarium_screen.css';
 
 // The map brings Leaflet along; it loads only when "Karte" is first chosen.

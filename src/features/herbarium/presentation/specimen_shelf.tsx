@@ -23,6 +23,8 @@ import {
 import { useLoadTickets, useLoadWhenShown } from './use_load_tickets.ts';
 import { useNearViewport } from './use_near_viewport.ts';
 import { PlayerLook } from '../../character/application/explorers.ts';
+import './herbarium_shared.css';
+import './specimen_shelf.css';
 
 export interface SpecimenShelfProps {
   readonly loadPublishedEcosystems: LoadPublishedEcosystems;
