@@ -12,7 +12,7 @@ import { fieldCaptureLocation } from '../../field/application/field_locations.ts
 import { goalLabel, loadEcosystemPath, starCount, starsLine, type EcosystemPath } from './ecosystem_levels_layout.ts';
 import { PendingResultView } from '../../../design_system/pending_result_view.tsx';
 import { usePendingResult } from '../../../design_system/use_pending_result.ts';
-import { ResearcherPathView } from './world/researcher_path_view.tsx';
+import { ResearcherPathView } from './world/path_map_view.tsx';
 import { EcosystemFinaleCard } from './world/ecosystem_finale_card.tsx';
 import './ecosystem_levels_screen.css';
 

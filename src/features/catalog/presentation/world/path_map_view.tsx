@@ -29,7 +29,7 @@ import {
 import { ModularForestView } from './forest_path_view.tsx';
 import { useRevealOnce } from './use_reveal_once.ts';
 import { LockedHintBubble, LockedReason, useLockedStationHint, type LockedStationHint } from './locked_station_hint.tsx';
-import './researcher_path_view.css';
+import './path_map_view.css';
 
 const ASSET_BASE = import.meta.env.BASE_URL;
 

@@ -9,7 +9,7 @@ import { ExplorerRoster } from '../../../character/application/explorers.ts';
 import { playerLookId } from '../../../character/application/player_look_id.ts';
 import { Ecosystem } from '../../domain/ecosystem.ts';
 import type { Level } from '../../domain/level.ts';
-import { ResearcherPathView } from './researcher_path_view.tsx';
+import { ResearcherPathView } from './path_map_view.tsx';
 import { pathLevels } from './testing/path_fixtures.ts';
 
 const readAsset = async (path: string) => {
