@@ -4,5 +4,5 @@ import { PlayerLook } from '../features/character/application/explorers.ts';
 
 /** The forest vitrine of the sign-in page (loaded after the page has painted). */
 export default function LoginVitrine() {
-  return <EcosystemVitrine figure={PlayerLook} world={EcosystemWorld.forest} label="Verdikon" aspectRatio={1.25} angle={0.5} animate />;
+  return <EcosystemVitrine look={PlayerLook} world={EcosystemWorld.forest} label="Verdikon" aspectRatio={1.25} angle={0.5} animate />;
 }

@@ -9,7 +9,7 @@ import { DayClock } from '../world/day_clock.ts';
 import { DayPhase } from '../world/day_phase.ts';
 import { YAW_STEP } from './ecosystem_vitrine_layout.ts';
 import { manualFrames } from '../world/testing/manual_frames.ts';
-import { PLACEHOLDER_FIGURE } from '../world/testing/placeholder_figure.ts';
+import { PLACEHOLDER_LOOK } from '../world/testing/placeholder_look.ts';
 
 const readAsset = async (path: string) => {
   const response = await fetch(`/${path}`);
@@ -71,7 +71,7 @@ describe('EcosystemVitrine', () => {
         DayClock.phase.value = phase;
         render(
           <Box width={360}>
-            <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={world} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
+            <EcosystemVitrine look={PLACEHOLDER_LOOK} world={world} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
           </Box>,
         );
         const canvas = await painted();
@@ -85,7 +85,7 @@ describe('EcosystemVitrine', () => {
   it('shows the name tag over the lower part of the model, for looking at', async () => {
     render(
       <div style={{ width: 260, margin: '40px auto', background: '#f9f4ed' }}>
-        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
+        <EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.forest} label="Verdikon" aspectRatio={1.25} angle={0.5} animate={false} />
       </div>,
     );
     await painted();
@@ -99,12 +99,12 @@ describe('EcosystemVitrine', () => {
   });
 
   it('speaks its label and shows the name tag', async () => {
-    const { rerender } = render(<EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} label="Wald" aspectRatio={1.55} angle={0.55} animate={false} />);
+    const { rerender } = render(<EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.forest} label="Wald" aspectRatio={1.55} angle={0.55} animate={false} />);
     expect(screen.getByRole('img', { name: 'Modell: Wald' })).toBeTruthy();
     expect(screen.getByText('Wald').closest('[aria-hidden="true"]')).not.toBeNull();
-    rerender(<EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} aspectRatio={1.05} angle={0.5} animate={false} semanticLabel="Vitrine: Auwald" />);
+    rerender(<EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.forest} aspectRatio={1.05} angle={0.5} animate={false} semanticLabel="Vitrine: Auwald" />);
     expect(screen.getByRole('img', { name: 'Vitrine: Auwald' })).toBeTruthy();
-    rerender(<EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} aspectRatio={1.05} angle={0.5} animate={false} />);
+    rerender(<EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.forest} aspectRatio={1.05} angle={0.5} animate={false} />);
     expect(screen.getByRole('img', { name: 'Modell' })).toBeTruthy();
   });
 
@@ -112,7 +112,7 @@ describe('EcosystemVitrine', () => {
     const frames = manualFrames();
     render(
       <Box width={300}>
-        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} label="Wald" aspectRatio={1.55} angle={0.55} animate={false} />
+        <EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.forest} label="Wald" aspectRatio={1.55} angle={0.55} animate={false} />
       </Box>,
     );
     await painted();
@@ -125,7 +125,7 @@ describe('EcosystemVitrine', () => {
     const frames = manualFrames();
     render(
       <Box width={200}>
-        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.meadow} aspectRatio={1.18} angle={0.5} animate={true} />
+        <EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.meadow} aspectRatio={1.18} angle={0.5} animate={true} />
       </Box>,
     );
     await painted();
@@ -148,7 +148,7 @@ describe('EcosystemVitrine', () => {
     const frames = manualFrames();
     render(
       <Box width={240}>
-        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.alpine} aspectRatio={1} angle={0.5} animate={true} />
+        <EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.alpine} aspectRatio={1} angle={0.5} animate={true} />
       </Box>,
     );
     const canvas = await painted();
@@ -170,7 +170,7 @@ describe('EcosystemVitrine', () => {
     el.height = 60;
     const ctx = el.getContext('2d')!;
     const frame = (yaw: number) =>
-      paintVitrineFrame(ctx, { figure: PLACEHOLDER_FIGURE, module, slug: 'forest', phase: 'noon', yaw, width: 80, height: 60, devicePixelRatio: 1, t: 0, animate: false });
+      paintVitrineFrame(ctx, { look: PLACEHOLDER_LOOK, module, slug: 'forest', phase: 'noon', yaw, width: 80, height: 60, devicePixelRatio: 1, t: 0, animate: false });
     const yaws = Array.from({ length: 13 }, (_, i) => 2 + i * 0.01);
     for (const yaw of yaws.slice(0, 12)) frame(yaw);
     // touching the first makes the second the least recently used
@@ -191,7 +191,7 @@ describe('EcosystemVitrine', () => {
     const before = vitrineImages.keys.join();
     render(
       <Box width={0}>
-        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.3} animate={true} />
+        <EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.3} animate={true} />
       </Box>,
     );
     await WorldModule.load('forest');
@@ -205,7 +205,7 @@ describe('EcosystemVitrine', () => {
     vi.stubGlobal('devicePixelRatio', 3);
     render(
       <Box width={250}>
-        <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.meadow} aspectRatio={1.25} angle={0.42} animate={false} />
+        <EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.meadow} aspectRatio={1.25} angle={0.42} animate={false} />
       </Box>,
     );
     const canvas = await painted();
@@ -220,7 +220,7 @@ describe('EcosystemVitrine', () => {
     render(
       <div style={{ paddingTop: 4000 }}>
         <Box width={200}>
-          <EcosystemVitrine figure={PLACEHOLDER_FIGURE} world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.5} animate={true} />
+          <EcosystemVitrine look={PLACEHOLDER_LOOK} world={EcosystemWorld.forest} aspectRatio={1.25} angle={0.5} animate={true} />
         </Box>
       </div>,
     );

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { EcosystemWorld } from '../world_art.ts';
 import { WorldModule } from '../world/world_module.ts';
 import { DayClock } from '../world/day_clock.ts';
-import type { WorldFigure } from '../world/world_figure.ts';
+import type { WorldLook } from '../world/world_look.ts';
 import { vitrineSpokenLabel } from './ecosystem_vitrine_layout.ts';
 import { VitrineCanvasView } from './vitrine_canvas_view.ts';
 import './ecosystem_vitrine.css';
@@ -10,8 +10,8 @@ import './ecosystem_vitrine.css';
 export interface EcosystemVitrineProps {
   /** Whose module is drawn. */
   readonly world: EcosystemWorld;
-  /** Who stands in it. */
-  readonly figure: WorldFigure;
+  /** The player's look, standing in it. */
+  readonly look: WorldLook;
   /** Name tag over the lower part of the model; also forms the spoken label. */
   readonly label?: string | null;
   /** Width to height of the model box. */
@@ -41,9 +41,9 @@ function useWorldModule(slug: string): WorldModule | null {
 }
 
 /** A world module as a small model floating above its shadow, in the current day phase. */
-export function EcosystemVitrine({ world, figure, label = null, aspectRatio, angle, animate, semanticLabel = null }: EcosystemVitrineProps) {
+export function EcosystemVitrine({ world, look, label = null, aspectRatio, angle, animate, semanticLabel = null }: EcosystemVitrineProps) {
   const phase = useSyncExternalStore(DayClock.phase.subscribe, DayClock.phase.getSnapshot);
-  const look = useSyncExternalStore(figure.id.subscribe, figure.id.getSnapshot);
+  const lookId = useSyncExternalStore(look.id.subscribe, look.id.getSnapshot);
   const module = useWorldModule(world.slug);
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -59,8 +59,9 @@ export function EcosystemVitrine({ world, figure, label = null, aspectRatio, ang
   }, []);
 
   useLayoutEffect(() => {
-    viewRef.current?.update({ figure, module, slug: world.slug, phase, look: look ?? '-', angle, animate });
-  }, [figure, module, world.slug, phase, look, angle, animate]);
+    // a new look id repaints: the painter keys its pictures by the look's cache key
+    viewRef.current?.update({ look, module, slug: world.slug, phase, angle, animate });
+  }, [look, module, world.slug, phase, lookId, angle, animate]);
 
   return (
     <div className="ecosystem-vitrine" role="img" aria-label={vitrineSpokenLabel(label, semanticLabel)} data-testid="ecosystem-vitrine" data-phase={phase}>

@@ -3,20 +3,18 @@
 // is off screen.
 import type { WorldModule } from '../world/world_module.ts';
 import type { DayPhase } from '../world/day_phase.ts';
-import type { WorldFigure } from '../world/world_figure.ts';
+import type { WorldLook } from '../world/world_look.ts';
 import { CYCLES, CYCLE_MS, nextStep, stepFor, yawFor } from './ecosystem_vitrine_layout.ts';
 import { paintVitrineFrame, renderModelAhead, vitrineImages, vitrineKeyOf, type ModelRendering } from './vitrine_painter.ts';
 import { CanvasFrameLoop } from '../world/canvas_frame_loop.ts';
 import { budgetRatio, deviceRatio, fitToDevicePixels } from '../world/device_pixels.ts';
 
 export interface VitrineInputs {
-  /** Who stands in the world. */
-  readonly figure: WorldFigure;
+  /** The player's look, standing in the world. */
+  readonly look: WorldLook;
   readonly module: WorldModule | null;
   readonly slug: string;
   readonly phase: DayPhase;
-  /** The figure's cache key; a change repaints. */
-  readonly look: string;
   readonly angle: number;
   readonly animate: boolean;
 }
@@ -122,7 +120,7 @@ export class VitrineCanvasView {
     const next = nextStep(this.clockValue, inputs.angle, inputs.animate);
     const module = inputs.module;
     if (next === null || module === null || this.width <= 0 || this.height <= 0) return;
-    const frame = { figure: inputs.figure, module, slug: inputs.slug, phase: inputs.phase, width: this.width, height: this.height, devicePixelRatio: budgetRatio(this.width, this.height, deviceRatio()) };
+    const frame = { look: inputs.look, module, slug: inputs.slug, phase: inputs.phase, width: this.width, height: this.height, devicePixelRatio: budgetRatio(this.width, this.height, deviceRatio()) };
     const yaw = yawFor(next, inputs.angle, inputs.animate);
     const key = vitrineKeyOf(frame, yaw);
     let ahead = this.ahead;
@@ -160,7 +158,7 @@ export class VitrineCanvasView {
     if (inputs === null || inputs.module === null) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     paintVitrineFrame(ctx, {
-      figure: inputs.figure,
+      look: inputs.look,
       module: inputs.module,
       slug: inputs.slug,
       phase: inputs.phase,

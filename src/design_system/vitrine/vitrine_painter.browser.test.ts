@@ -3,7 +3,7 @@ import { WorldModule } from '../world/world_module.ts';
 import { WorldLighting } from '../world/world_lighting.ts';
 import { Canvas2DWorldCanvas } from '../world/canvas2d_world_canvas.ts';
 import { ModelRendering, drawModel } from './vitrine_painter.ts';
-import { PLACEHOLDER_FIGURE } from '../world/testing/placeholder_figure.ts';
+import { PLACEHOLDER_LOOK } from '../world/testing/placeholder_look.ts';
 
 async function forestModule(): Promise<WorldModule> {
   const response = await fetch(`/${WorldModule.assetPath('forest')}`);
@@ -24,9 +24,9 @@ describe('ModelRendering', () => {
     const [width, height, scale, yaw] = [300, 254, 2, 0.54];
     const once = Canvas2DWorldCanvas.record(width * scale, height * scale, (canvas) => {
       canvas.scale(scale, scale);
-      drawModel(canvas, PLACEHOLDER_FIGURE, module, width, height, lighting, yaw);
+      drawModel(canvas, PLACEHOLDER_LOOK, module, width, height, lighting, yaw);
     });
-    const rendering = new ModelRendering('key', PLACEHOLDER_FIGURE, module, width, height, scale, lighting, yaw);
+    const rendering = new ModelRendering('key', PLACEHOLDER_LOOK, module, width, height, scale, lighting, yaw);
     let slices = 0;
     // a slow clock: every slice seems to take 10 ms, so the slices stay small
     let now = 0;

@@ -8,7 +8,7 @@ import { SceneBuilder, SceneProjection, lightMarkers, type PreparedScene } from 
 import type { SceneInstance } from '../world/scene.ts';
 import { paintFireflies } from '../world/sky_painters.ts';
 import { BitmapPicture, Canvas2DWorldCanvas } from '../world/canvas2d_world_canvas.ts';
-import type { WorldFigure } from '../world/world_figure.ts';
+import type { WorldLook } from '../world/world_look.ts';
 import { IMAGE_CACHE_SIZE, bobOf, fitModel, pictureScale, shadowOf, vitrineCacheKey } from './ecosystem_vitrine_layout.ts';
 import { VitrineImageCache } from './vitrine_image_cache.ts';
 
@@ -16,8 +16,8 @@ import { VitrineImageCache } from './vitrine_image_cache.ts';
 export const vitrineImages = new VitrineImageCache<BitmapPicture>(IMAGE_CACHE_SIZE);
 
 /** Draws the model of a module into a box of the given size, turned to a yaw. */
-export function drawModel(canvas: WorldCanvas, figure: WorldFigure, module: WorldModule, width: number, height: number, lighting: WorldLighting, yaw: number): void {
-  const model = prepareModel(figure, module, width, height, lighting, yaw);
+export function drawModel(canvas: WorldCanvas, look: WorldLook, module: WorldModule, width: number, height: number, lighting: WorldLighting, yaw: number): void {
+  const model = prepareModel(look, module, width, height, lighting, yaw);
   model.scene.paint(canvas);
   model.finish(canvas);
 }
@@ -29,12 +29,12 @@ interface PreparedModel {
   finish(canvas: WorldCanvas): void;
 }
 
-function prepareModel(figure: WorldFigure, module: WorldModule, width: number, height: number, lighting: WorldLighting, yaw: number): PreparedModel {
+function prepareModel(look: WorldLook, module: WorldModule, width: number, height: number, lighting: WorldLighting, yaw: number): PreparedModel {
   const fit = fitModel(module, width, height, yaw);
   const slot = module.slots[0] ?? null;
   const night = lighting.phase === 'night';
   const instances: SceneInstance[] = [];
-  for (const mesh of figure.meshesFor(module)) {
+  for (const mesh of look.meshesFor(module)) {
     if (mesh.slot !== null) continue;
     if (mesh.variant !== null && mesh.variant !== 0) continue;
     if (mesh.dayOnly && night) continue;
@@ -90,7 +90,7 @@ export class ModelRendering {
 
   constructor(
     readonly key: string,
-    private readonly figure: WorldFigure,
+    private readonly look: WorldLook,
     private readonly module: WorldModule,
     private readonly width: number,
     private readonly height: number,
@@ -115,7 +115,7 @@ export class ModelRendering {
     if (this.picture !== null) return true;
     const started = now();
     if (this.model === null) {
-      this.model = prepareModel(this.figure, this.module, this.width, this.height, this.lighting, this.yaw);
+      this.model = prepareModel(this.look, this.module, this.width, this.height, this.lighting, this.yaw);
       return false;
     }
     const world = new Canvas2DWorldCanvas(this.ctx);
@@ -149,8 +149,8 @@ export class ModelRendering {
 }
 
 export interface VitrineFrame {
-  /** Who stands in the world. */
-  readonly figure: WorldFigure;
+  /** The player's look, standing in the world. */
+  readonly look: WorldLook;
   readonly module: WorldModule;
   readonly slug: string;
   readonly phase: DayPhase;
@@ -167,13 +167,13 @@ export interface VitrineFrame {
 /** The cache key of a frame's model picture at a yaw. */
 export function vitrineKeyOf(f: Omit<VitrineFrame, 'yaw' | 't' | 'animate'>, yaw: number): string {
   const scale = pictureScale(f.width, f.height, f.devicePixelRatio);
-  return vitrineCacheKey({ slug: f.slug, phase: f.phase, look: f.figure.cacheKey, yaw, width: f.width, height: f.height, scale });
+  return vitrineCacheKey({ slug: f.slug, phase: f.phase, look: f.look.cacheKey, yaw, width: f.width, height: f.height, scale });
 }
 
 /** Starts drawing a frame's model picture at a yaw over the coming frames. */
 export function renderModelAhead(f: Omit<VitrineFrame, 'yaw' | 't' | 'animate'>, yaw: number): ModelRendering {
   const scale = pictureScale(f.width, f.height, f.devicePixelRatio);
-  return new ModelRendering(vitrineKeyOf(f, yaw), f.figure, f.module, f.width, f.height, scale, WorldLighting.of(f.phase), yaw);
+  return new ModelRendering(vitrineKeyOf(f, yaw), f.look, f.module, f.width, f.height, scale, WorldLighting.of(f.phase), yaw);
 }
 
 /**
@@ -190,7 +190,7 @@ export function paintVitrineFrame(ctx: CanvasRenderingContext2D | OffscreenCanva
   const picture = vitrineImages.obtain(key, () =>
     Canvas2DWorldCanvas.record(Math.ceil(W * scale), Math.ceil(H * scale), (canvas) => {
       canvas.scale(scale, scale);
-      drawModel(canvas, f.figure, f.module, W, H, WorldLighting.of(f.phase), f.yaw);
+      drawModel(canvas, f.look, f.module, W, H, WorldLighting.of(f.phase), f.yaw);
     }),
   );
   const bob = bobOf(f.t, H, f.animate);

@@ -79,7 +79,7 @@ function EcosystemCard({ ecosystem, featured, width, narrow, onOpen }: { ecosyst
     >
       <div className="ecosystem-card__art">
         {world ? (
-          <EcosystemVitrine figure={PlayerLook} world={world} label={world.label} aspectRatio={1.55} angle={LIST_CARD_ANGLES[world.name]} animate={false} />
+          <EcosystemVitrine look={PlayerLook} world={world} label={world.label} aspectRatio={1.55} angle={LIST_CARD_ANGLES[world.name]} animate={false} />
         ) : (
           <EcosystemTileArt />
         )}

@@ -153,7 +153,7 @@ function ShelfHeader({ name, collected, total, findsReady }: { name: string; col
     <div className="shelf-header">
       {world !== null ? (
         <div className="shelf-header__vitrine">
-          <EcosystemVitrine figure={PlayerLook} world={world} aspectRatio={1.05} angle={0.5} animate={false} semanticLabel={`Vitrine: ${name}`} />
+          <EcosystemVitrine look={PlayerLook} world={world} aspectRatio={1.05} angle={0.5} animate={false} semanticLabel={`Vitrine: ${name}`} />
         </div>
       ) : null}
       <div className="shelf-header__text">

@@ -60,7 +60,7 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
       <section className="home-hero" aria-label="Fortschritt">
         {world ? (
           <div className="home-hero__model">
-            <EcosystemVitrine figure={PlayerLook} world={world} label={first.name} aspectRatio={1.18} angle={0.5} animate />
+            <EcosystemVitrine look={PlayerLook} world={world} label={first.name} aspectRatio={1.18} angle={0.5} animate />
           </div>
         ) : null}
         <h2 className="home-hero__headline">{summary.headline}</h2>
@@ -107,7 +107,7 @@ function HomeContent({ dependencies, ecosystems }: { dependencies: AppDependenci
               onClick={() => navigate(ecosystemLocation(ecosystem.id), { replace: true })}
             >
               {tileWorld ? (
-                <EcosystemVitrine figure={PlayerLook} world={tileWorld} label={tileWorld.label} aspectRatio={0.92} angle={tileAngle(index)} animate={false} />
+                <EcosystemVitrine look={PlayerLook} world={tileWorld} label={tileWorld.label} aspectRatio={0.92} angle={tileAngle(index)} animate={false} />
               ) : (
                 <EcosystemTileArt name={ecosystem.name} />
               )}
