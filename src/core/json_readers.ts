@@ -98,7 +98,7 @@ export function readBoolean(value: unknown): boolean | null {
 }
 
 /** An object (not a list); anything else is none. Its members are read with the readers here. */
-export function readObject(value: unknown): Record<string, unknown> | null {
+export function readObject(value: unknown): JsonObject | null {
   return isJsonObject(value) ? value : null;
 }
 
