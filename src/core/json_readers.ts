@@ -81,8 +81,8 @@ export function readInteger(value: unknown, range: IntegerRange = 'safe'): numbe
 
 /**
  * Which numbers a number reader lets through. `finite`: a finite JSON number, integral
- * real literals included. `any`: also NaN and ±Infinity, which JSON cannot carry but a
- * stored record can (NaN standing for "none").
+ * real literals included. `any`: also NaN and ±Infinity, as a stored record can hold
+ * them (NaN standing for "none"; a number too large for a double reads as Infinity).
  */
 export type NumberRange = 'finite' | 'any';
 
