@@ -53,6 +53,9 @@ test('profile: the explorer card, the day time pinned to night over a reload, an
   await expect(page.getByTestId('explorer-portrait')).toBeVisible();
   await expect(page.getByTestId('daytime-auto')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('daytime-status')).toHaveText(/^Folgt der Uhr: jetzt (Morgen|Mittag|Abend|Nacht)$/);
+  // The route marker stays in the page for tests, but is not read aloud.
+  await expect(page.getByText('Route: /profile')).toBeAttached();
+  expect(await page.getByRole('main').ariaSnapshot()).not.toContain('Route');
   await expectAccessible(page);
   await shot(page, 'profile');
 
@@ -74,4 +77,41 @@ test('profile: the explorer card, the day time pinned to night over a reload, an
   await expect(page).toHaveURL(/\/app\/profile$/);
 
   await signOut(page);
+});
+
+test('the selector puts the stage beside the grid from 900 wide at text scale 1, above it otherwise; the way to it grows with the text', async ({ page, request }) => {
+  await giveExplorer(request, 'rosa');
+  await signIn(page, 'rosa');
+  await expect(page).toHaveURL(/\/app\/home$/);
+  for (const [width, height, scale, beside] of [
+    [390, 844, 1, false],
+    [1024, 768, 1, true],
+    [1280, 800, 1, true],
+    [1024, 768, 2, false],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    // The text scale is read when the page is drawn: set it, then open the selector anew.
+    await page.evaluate((size) => {
+      document.documentElement.style.fontSize = `${size}px`;
+      history.pushState(null, '', '/app/character?from=profile');
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, 16 * scale);
+    await expect(page.getByTestId('explorer-mara')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const [stage, card] = [await page.getByTestId('explorer-stage').boundingBox(), await page.getByTestId('explorer-mara').boundingBox()];
+        return stage !== null && card !== null && card.x >= stage.x + stage.width;
+      }, { message: `${width}x${height} at text scale ${scale}` })
+      .toBe(beside);
+    await page.evaluate(() => {
+      history.pushState(null, '', '/app/profile');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page.getByRole('heading', { name: 'Profil & Datenschutz' })).toBeVisible();
+    // "Charakter wechseln" and its icon grow with the text.
+    const change = page.getByTestId('profile-edit-character');
+    const fontSize = await change.evaluate((button) => parseFloat(getComputedStyle(button).fontSize));
+    expect(fontSize).toBe(14 * scale);
+    expect((await change.locator('svg').boundingBox())!.width).toBeCloseTo(1.125 * fontSize, 0);
+  }
 });

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { buildForStandIn } from '../tools/build-standin-app.mjs';
+import { expectStrictlyAccessible } from './support/app.ts';
 
 // An app built with a wrong API base URL, served by a stand-in of its own next to the main one,
 // on a port the system hands out: a fixed one could be another test run's on the same machine.
@@ -57,6 +58,9 @@ test('a build with an ftp API URL ends start-up with the configuration message a
   await expect(failure.getByRole('alert')).toHaveText('VERDIKON_API_BASE_URL muss http oder https verwenden.');
   const retry = failure.getByRole('button', { name: 'Erneut versuchen' });
   await expect(retry).toBeVisible();
+  // The reason is the page's heading, inside its main landmark.
+  await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText('VERDIKON_API_BASE_URL muss http oder https verwenden.');
+  await expectStrictlyAccessible(page);
 
   // A retry runs start-up again and meets the same build value.
   await retry.click();

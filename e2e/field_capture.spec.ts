@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import piexif from 'piexifjs';
 import { fileURLToPath } from 'node:url';
 import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { clearOfActions } from './support/field.ts';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/leaf_gps.jpg', import.meta.url));
 /** Where the browser says the device is. */
@@ -120,15 +121,40 @@ test('a plant sought from the finale needs the consent for another candidate', a
 
   await candidate(page, other.commonName).click();
   await expect(page.getByText('Gesucht war Bärlauch. Der gewählte Vorschlag stimmt damit nicht sicher überein.')).toBeVisible();
-  await expect(page.getByTestId('field-save-observation')).toBeDisabled();
+  // The consent comes into view above the save bar, and the disabled button says why.
+  await expect.poll(async () => clearOfActions(page, page.getByTestId('field-accept-mismatch'))).toBe(true);
+  const save = page.getByTestId('field-save-observation');
+  await expect(save).toBeDisabled();
+  await expect(save).toHaveAccessibleDescription('Bestätige zuerst oben, dass du den abweichenden Vorschlag übernehmen willst.');
+  await expect(page.getByTestId('field-save-hint')).toBeVisible();
   await page.getByTestId('field-accept-mismatch').check();
   await expect(page.getByTestId('field-save-observation')).toBeEnabled();
+  await expect(page.getByTestId('field-save-hint')).toHaveCount(0);
   await expectAccessible(page);
   await shot(page, 'field-result-mismatch');
   await page.getByTestId('field-save-observation').click();
   await expect(page).toHaveURL(/\/app\/herbarium/);
   const confirms = await requests(request, `/api/v1/identifications/${job!.id}/confirm`, 'POST');
   expect(confirms.map((r) => r.body)).toEqual([{ candidateId: other.candidateId, acceptMismatch: true }]);
+});
+
+test('the action bar sits at the foot of the screen, under the start view\'s hint, also with little to show above it', async ({ page, request }) => {
+  await request.post('/__control/field/next-job', { data: { emptyCandidates: true } });
+  await openCapture(page, 'ivo');
+  for (const size of [{ width: 390, height: 844 }, { width: 1024, height: 768 }, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(size);
+    await expect.poll(async () => clearOfActions(page, page.getByText('Kein Netz? Fotos werden lokal gespeichert und beim nächsten WLAN abgeglichen.'))).toBe(true);
+  }
+  await shot(page, 'field-start-1280');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await choosePhoto(page);
+  await page.getByTestId('field-start-identification').click();
+  await expect(page.getByText('Keine Übereinstimmung gefunden.')).toBeVisible({ timeout: 15_000 });
+  const bar = (await page.locator('.field-capture__actions').boundingBox())!;
+  const nav = (await page.getByRole('navigation', { name: 'Hauptnavigation' }).boundingBox())!;
+  expect(Math.abs(bar.y + bar.height - nav.y)).toBeLessThanOrEqual(1);
+  await expectAccessible(page);
+  await shot(page, 'field-result-empty-1024');
 });
 
 test('a failed job that the server retries shows "Gleich geht es los" and recovers', async ({ page, request }) => {

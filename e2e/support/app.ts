@@ -104,21 +104,31 @@ export async function waitForSettledPage(page: Page, capMs = 3000): Promise<void
   }, capMs);
 }
 
-/** Fails on any serious or critical accessibility finding of the page once it has settled. */
-export async function expectAccessible(page: Page): Promise<void> {
+/** The axe findings of the settled page whose impact is one of `impacts`, one line each. */
+async function axeFindings(page: Page, impacts: readonly string[]): Promise<string[]> {
   await waitForSettledPage(page);
   const results = await new AxeBuilder({ page }).analyze();
-  const findings = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  return results.violations
+    .filter((v) => impacts.includes(v.impact ?? ''))
     .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(findings, `axe findings on ${page.url()}`).toEqual([]);
 }
 
-/** Writes a screenshot of the page to test-results/screens/<name>.png. */
-export async function shot(page: Page, name: string): Promise<string> {
+/** Fails on any serious or critical accessibility finding of the page once it has settled. */
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await axeFindings(page, ['serious', 'critical']), `axe findings on ${page.url()}`).toEqual([]);
+}
+
+/** Like `expectAccessible`, and fails on moderate findings too (a missing landmark or heading, a repeated name). */
+export async function expectStrictlyAccessible(page: Page, options: { soft?: boolean } = {}): Promise<void> {
+  const findings = await axeFindings(page, ['moderate', 'serious', 'critical']);
+  (options.soft ? expect.soft : expect)(findings, `axe findings on ${page.url()}`).toEqual([]);
+}
+
+/** Writes a screenshot of the page (`fullPage`: all of its length) to test-results/screens/<name>.png. */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<string> {
   mkdirSync('test-results/screens', { recursive: true });
   const path = `test-results/screens/${name}.png`;
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path });
+  await page.screenshot({ path, fullPage: options.fullPage ?? false });
   return path;
 }

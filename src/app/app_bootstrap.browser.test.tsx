@@ -22,7 +22,8 @@ describe('AppBootstrap', () => {
   it('shows the spinner while start-up runs, then the app', async () => {
     const { runs, initialize } = scriptedRoutine();
     render(<AppBootstrap initialize={initialize} app={app} />);
-    expect(screen.getByTestId('bootstrap-loading')).toBeTruthy();
+    expect(screen.getByRole('main').querySelector('h1')?.textContent).toBe('Verdikon wird gestartet');
+    expect(screen.getByRole('status').textContent).toBe('Verdikon wird gestartet');
     runs[0]!.resolve('bereit');
     expect((await screen.findByTestId('the-app')).textContent).toBe('bereit');
     expect(runs).toHaveLength(1);
@@ -39,6 +40,7 @@ describe('AppBootstrap', () => {
       render(<AppBootstrap initialize={initialize} app={app} />);
       runs[0]!.reject(error);
       expect((await screen.findByRole('alert')).textContent).toBe(text);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(text);
       expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toBeTruthy();
       expect(lines).toHaveLength(1);
       expect(lines[0]!.startsWith('Verdikon bootstrap failed: ')).toBe(true);

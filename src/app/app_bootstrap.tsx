@@ -77,9 +77,12 @@ export function AppBootstrap<D>({ initialize, app, firstInterim = null }: AppBoo
   if (pending.state === 'running' && pending.interim !== null) return <>{pending.interim}</>;
   if (pending.state === 'running') {
     return (
-      <div className="app-frame bootstrap" data-testid="bootstrap-loading">
-        <div className="spinner" role="progressbar" aria-label="Verdikon wird gestartet" />
-      </div>
+      <main className="app-frame bootstrap" data-testid="bootstrap-loading">
+        <div role="status">
+          <div className="spinner" aria-hidden="true" />
+          <h1 className="visually-hidden">Verdikon wird gestartet</h1>
+        </div>
+      </main>
     );
   }
   const reason = isAppFailure(pending.error) ? pending.error.message : GENERIC_STARTUP_MESSAGE;
@@ -87,9 +90,9 @@ export function AppBootstrap<D>({ initialize, app, firstInterim = null }: AppBoo
     <div className="app-frame bootstrap" data-testid="bootstrap-failure">
       <main className="bootstrap__failure">
         <CircleAlert className="bootstrap__icon" size={48} aria-hidden="true" />
-        <p className="bootstrap__reason text-body-large" role="alert">
-          {reason}
-        </p>
+        <div role="alert">
+          <h1 className="bootstrap__reason text-body-large">{reason}</h1>
+        </div>
         <button type="button" className="filled-button" onClick={retry}>
           Erneut versuchen
         </button>

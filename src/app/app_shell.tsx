@@ -7,7 +7,10 @@ import './app_shell.css';
 
 const ICONS: readonly LucideIcon[] = [MountainSnow, Route, Compass, Flower2, User];
 
-/** The navigation shell: the current page above the bar of the five tabs. */
+/**
+ * The navigation shell: the current page above the bar of the five tabs. The bar grows
+ * with the text; its height is published as `--tab-bar-height` for what must stay above it.
+ */
 export function AppShell({ child, location }: { child: ReactNode; location: string }) {
   const selected = selectedTabIndex(location);
   const navRef = useRef<HTMLElement>(null);
@@ -28,11 +31,12 @@ export function AppShell({ child, location }: { child: ReactNode; location: stri
               className="nav-bar__item"
               data-testid={`nav-${tab.key}`}
               aria-current={isSelected ? 'page' : undefined}
+              aria-label={tab.label}
             >
               <span className="nav-bar__indicator">
                 <Icon size={22} aria-hidden="true" fill={isSelected ? 'currentColor' : 'none'} fillOpacity={isSelected ? 0.28 : 0} />
               </span>
-              {tab.label}
+              <span className="nav-bar__label">{tab.drawn}</span>
             </Link>
           );
         })}

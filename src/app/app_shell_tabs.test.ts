@@ -12,6 +12,10 @@ describe('shell tabs', () => {
     ]);
   });
 
+  it('draws each label with soft hyphens only', () => {
+    expect(SHELL_TABS.map((t) => t.drawn.replaceAll('\u00ad', ''))).toEqual(SHELL_TABS.map((t) => t.label));
+  });
+
   it.each([
     ['/home', 0],
     ['/home/x', 0],

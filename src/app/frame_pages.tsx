@@ -9,7 +9,7 @@ export function BootScreen() {
     <main className="app-frame frame-page frame-page--centred" data-testid="boot-screen">
       <div className="frame-page__status" role="status" aria-live="polite">
         <div className="spinner" aria-hidden="true" />
-        <span className="visually-hidden">Verdikon wird gestartet</span>
+        <h1 className="visually-hidden">Verdikon wird gestartet</h1>
       </div>
     </main>
   );

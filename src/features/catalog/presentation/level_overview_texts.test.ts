@@ -28,7 +28,7 @@ describe('level overview texts', () => {
     [null, 'Quizfragen spielen'],
   ])('a quiz of %s questions: the step reads "%s"', (questions, title) => {
     const step = levelOverviewTexts(level({ quizIds: 1, minimumScore: 0.6 }), { questions, finalePlants: null }).steps[1];
-    expect(step).toMatchObject({ title, text: 'Du brauchst 60 % zum Bestehen. Du kannst es erneut versuchen.' });
+    expect(step).toMatchObject({ title, text: 'Du brauchst 60\u00a0% zum Bestehen. Du kannst es erneut versuchen.' });
   });
 
   it.each([

@@ -70,7 +70,7 @@ export function levelOverviewTexts(level: Level, counts: LevelOverviewCounts): L
       {
         number: '2',
         title: quizStepTitle(counts.questions),
-        text: `Du brauchst ${passPercent(level.minimumScore)} % zum Bestehen. Du kannst es erneut versuchen.`,
+        text: `Du brauchst ${passPercent(level.minimumScore)}\u00a0% zum Bestehen. Du kannst es erneut versuchen.`,
         icon: 'quiz',
       },
       { number: '3', title: 'Deinen Stern verdienen', text: 'Bestehe das Quiz und öffne die nächste Station.', icon: 'star' },

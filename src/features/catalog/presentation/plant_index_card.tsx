@@ -76,13 +76,13 @@ export function PlantIndexCard({ plant }: { plant: Plant }) {
           </section>
         ) : null}
         {warning !== null ? (
-          <aside className="plant-card__warning">
+          <div className="plant-card__warning" role="note">
             <ShieldAlert size={22} aria-hidden="true" />
             <div>
               <strong>Achtsam entdecken</strong>
               <p className="plant-card__warning-text">{warning}</p>
             </div>
-          </aside>
+          </div>
         ) : null}
         <details className="plant-card__sources">
           <summary>

@@ -32,7 +32,7 @@ function useRoster(): ExplorerRoster | null | 'failed' {
 export function CharacterSelectorScreen({ store, returnTo }: { store: CharacterStore; returnTo: string }) {
   const roster = useRoster();
   return (
-    <div className="character-selector">
+    <main className="character-selector">
       <p className="character-selector__eyebrow">DEIN CHARAKTER</p>
       <h1 className="character-selector__heading">Wer erkundet mit dir?</h1>
       <p className="character-selector__intro">Wähle deine Begleitung für die nächste Entdeckung. Du kannst deinen Charakter später im Profil ändern.</p>
@@ -45,7 +45,7 @@ export function CharacterSelectorScreen({ store, returnTo }: { store: CharacterS
       ) : (
         <Selector roster={roster} store={store} returnTo={returnTo} />
       )}
-    </div>
+    </main>
   );
 }
 

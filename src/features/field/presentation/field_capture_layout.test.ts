@@ -15,7 +15,7 @@ import {
   requiresMismatchAcceptance,
   selectionFrom,
 } from './field_capture_layout.ts';
-import { confidenceLabel, locationSubtitle, photoLine, providerLine, savedMessage, unfinishedJobText } from './field_capture_texts.ts';
+import { confidenceLabel, locationSubtitle, photoLine, providerLine, savedMessage, saveHint, unfinishedJobText } from './field_capture_texts.ts';
 
 const now = new Date('2026-06-01T10:00:00Z');
 const later = (seconds: number) => new Date(now.getTime() + seconds * 1000);
@@ -121,6 +121,18 @@ describe('selection and consent', () => {
     expect(canSave({ job: jobOf({ status: 'failed', candidates }), selected: 'a', mismatchAccepted: true, busy: false })).toBe(false);
   });
 
+  it.each<[string, IdentificationJob, string | null, boolean, boolean, string | null]>([
+    ['nothing chosen', jobOf({ status: 'identified', candidates }), null, false, false, 'Wähle zuerst einen Vorschlag aus.'],
+    ['another plant than sought, no consent', jobOf({ status: 'identified', candidates, expectedPlantId: 'p-a', expectedCandidateId: 'a' }), 'b', false, false, 'Bestätige zuerst oben, dass du den abweichenden Vorschlag übernehmen willst.'],
+    ['another plant than sought, consent given', jobOf({ status: 'identified', candidates, expectedPlantId: 'p-a', expectedCandidateId: 'a' }), 'b', true, false, null],
+    ['the sought plant', jobOf({ status: 'identified', candidates, expectedPlantId: 'p-a', expectedCandidateId: 'a' }), 'a', false, false, null],
+    ['while saving', jobOf({ status: 'identified', candidates }), null, false, true, null],
+    ['no candidates (the card says so)', jobOf({ status: 'identified', candidates: [] }), null, false, false, null],
+    ['a failed job (the card says why)', jobOf({ status: 'failed', candidates }), null, false, false, null],
+  ])('the save hint with %s', (_name, job, selected, mismatchAccepted, busy, hint) => {
+    expect(saveHint({ job, selected, mismatchAccepted, busy })).toBe(hint);
+  });
+
   it.each<[string | null | undefined, string | null, string | null]>([
     ['Wald-Sauerklee', 'Anderer', 'Wald-Sauerklee'],
     ['', 'Bärlauch', 'Bärlauch'],
@@ -133,13 +145,13 @@ describe('selection and consent', () => {
 
 describe('texts', () => {
   it.each<[number, string]>([
-    [0.495, 'geringe Ähnlichkeit (50 %)'],
-    [0.8, 'hohe Ähnlichkeit (80 %)'],
-    [0.5, 'mittlere Ähnlichkeit (50 %)'],
-    [0.799, 'mittlere Ähnlichkeit (80 %)'],
-    [0.994, 'hohe Ähnlichkeit (99 %)'],
-    [0, 'geringe Ähnlichkeit (0 %)'],
-    [1, 'hohe Ähnlichkeit (100 %)'],
+    [0.495, 'geringe Ähnlichkeit (50\u00a0%)'],
+    [0.8, 'hohe Ähnlichkeit (80\u00a0%)'],
+    [0.5, 'mittlere Ähnlichkeit (50\u00a0%)'],
+    [0.799, 'mittlere Ähnlichkeit (80\u00a0%)'],
+    [0.994, 'hohe Ähnlichkeit (99\u00a0%)'],
+    [0, 'geringe Ähnlichkeit (0\u00a0%)'],
+    [1, 'hohe Ähnlichkeit (100\u00a0%)'],
   ])('confidence %s → %s', (score, label) => {
     expect(confidenceLabel(score)).toBe(label);
   });

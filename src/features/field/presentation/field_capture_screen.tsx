@@ -1,5 +1,5 @@
 import { ArrowLeft, Camera, Compass, ImagePlus, Images, Leaf, RefreshCw, RotateCcw, Sparkles } from 'lucide-react';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useNavigate, useNavigationType } from 'react-router';
 import type { AppDependencies } from '../../../app/app_dependencies.ts';
 import type { IdentificationJob } from '../domain/field_models.ts';
@@ -24,6 +24,7 @@ import {
   OFFLINE_PROMISE,
   photoLine,
   providerLine,
+  saveHint,
   UNKNOWN_EXPECTED_PLANT,
   unfinishedJobText,
 } from './field_capture_texts.ts';
@@ -170,17 +171,19 @@ function StartView({ controller, state }: ViewProps) {
               disabled={busy}
               onChange={(value) => controller.setRemovePhotoLocation(value)}
             />
-            <button type="button" className="filled-button" data-testid="field-capture-camera" disabled={busy} onClick={() => void controller.pickImage(true)}>
-              <Camera size={18} aria-hidden="true" />
-              Kamera öffnen
-            </button>
-            <button type="button" className="outlined-button" data-testid="field-capture-gallery" disabled={busy} onClick={() => void controller.pickImage(false)}>
-              <Images size={18} aria-hidden="true" />
-              Aus Galerie wählen
-            </button>
+            <div className="field-capture__pair">
+              <button type="button" className="filled-button" data-testid="field-capture-camera" disabled={busy} onClick={() => void controller.pickImage(true)}>
+                <Camera size={18} aria-hidden="true" />
+                Kamera öffnen
+              </button>
+              <button type="button" className="outlined-button" data-testid="field-capture-gallery" disabled={busy} onClick={() => void controller.pickImage(false)}>
+                <Images size={18} aria-hidden="true" />
+                Aus Galerie wählen
+              </button>
+            </div>
           </>
         ) : (
-          <>
+          <div className="field-capture__pair">
             <button
               type="button"
               className="filled-button"
@@ -194,7 +197,7 @@ function StartView({ controller, state }: ViewProps) {
             <button type="button" className="outlined-button" disabled={busy} onClick={() => controller.clearPhoto()}>
               Anderes Foto wählen
             </button>
-          </>
+          </div>
         )}
       </div>
     </>
@@ -237,6 +240,14 @@ function ProgressView({ controller, state }: ViewProps) {
 function ResultView({ controller, state, job, expectedName }: ViewProps & { job: IdentificationJob; expectedName: string }) {
   const { busy } = state;
   const mismatch = requiresMismatchAcceptance(job, state.selected);
+  const hint = saveHint({ job, selected: state.selected, mismatchAccepted: state.mismatchAccepted, busy });
+  const hintId = useId();
+  const consent = useRef<HTMLDivElement>(null);
+  const actions = useRef<HTMLDivElement>(null);
+  // The consent appears below the candidate just chosen: bring it into view above the save bar.
+  useEffect(() => {
+    if (mismatch && consent.current !== null) revealAbove(consent.current, actions.current);
+  }, [mismatch]);
   return (
     <>
       <header className="field-capture__header field-capture__header--titled">
@@ -249,11 +260,13 @@ function ResultView({ controller, state, job, expectedName }: ViewProps & { job:
         <ErrorCard text={state.errorText} />
         <IdentificationCard controller={controller} job={job} selected={state.selected} busy={busy} />
         {mismatch ? (
-          <ExpectedPlantMismatchConsent
-            expectedPlantName={expectedName}
-            accepted={state.mismatchAccepted}
-            onChange={busy ? null : (value) => controller.setMismatchAccepted(value)}
-          />
+          <div ref={consent} className="field-capture__consent">
+            <ExpectedPlantMismatchConsent
+              expectedPlantName={expectedName}
+              accepted={state.mismatchAccepted}
+              onChange={busy ? null : (value) => controller.setMismatchAccepted(value)}
+            />
+          </div>
         ) : null}
         <Switch
           testId="field-location-consent"
@@ -264,12 +277,18 @@ function ResultView({ controller, state, job, expectedName }: ViewProps & { job:
           onChange={(value) => controller.setSaveLocation(value)}
         />
       </div>
-      <div className="field-capture__actions">
+      <div ref={actions} className="field-capture__actions">
+        {hint !== null ? (
+          <p id={hintId} className="field-capture__save-hint" data-testid="field-save-hint">
+            {hint}
+          </p>
+        ) : null}
         <button
           type="button"
           className="filled-button"
           data-testid="field-save-observation"
           disabled={!canSave({ job, selected: state.selected, mismatchAccepted: state.mismatchAccepted, busy })}
+          aria-describedby={hint !== null ? hintId : undefined}
           aria-busy={busy}
           onClick={() => void controller.saveObservation()}
         >
@@ -278,6 +297,18 @@ function ResultView({ controller, state, job, expectedName }: ViewProps & { job:
       </div>
     </>
   );
+}
+
+/** Scrolls the page just enough that `target` shows above `bar` (the sticky save bar), or below the top. */
+function revealAbove(target: HTMLElement, bar: HTMLElement | null): void {
+  const margin = 12;
+  const box = target.getBoundingClientRect();
+  const limit = bar !== null ? bar.getBoundingClientRect().top : window.innerHeight;
+  const behavior: ScrollBehavior = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
+  const below = box.bottom + margin - limit;
+  const above = box.top - margin;
+  if (below > 0) window.scrollBy({ top: Math.min(below, above), behavior });
+  else if (above < 0) window.scrollBy({ top: above, behavior });
 }
 
 function IdentificationCard({ controller, job, selected, busy }: {

@@ -1,5 +1,6 @@
 import { LocationState } from '../domain/location.ts';
 import type { IdentificationJob } from '../domain/field_models.ts';
+import { requiresMismatchAcceptance } from './field_capture_layout.ts';
 import { FieldProblem } from './field_problem.ts';
 
 export const NOT_CONFIGURED =
@@ -17,9 +18,9 @@ export const UNKNOWN_EXPECTED_PLANT = 'die Levelart';
 /** Similarity in words with the percentage, halves rounded away from zero. */
 export function confidenceLabel(score: number): string {
   const p = Math.sign(score) * Math.round(Math.abs(score * 100)) + 0;
-  if (score >= 0.8) return `hohe Ähnlichkeit (${p} %)`;
-  if (score >= 0.5) return `mittlere Ähnlichkeit (${p} %)`;
-  return `geringe Ähnlichkeit (${p} %)`;
+  if (score >= 0.8) return `hohe Ähnlichkeit (${p}\u00a0%)`;
+  if (score >= 0.5) return `mittlere Ähnlichkeit (${p}\u00a0%)`;
+  return `geringe Ähnlichkeit (${p}\u00a0%)`;
 }
 
 /** The line under the photo: file name and size in whole kilobytes, rounded up. */
@@ -50,10 +51,10 @@ export function providerLine(job: IdentificationJob): string | null {
   return `Provider: ${job.provider} · Modell: ${job.modelVersion ?? 'unbekannt'} · Flora: ${job.floraVersion ?? 'unbekannt'} · Versuch ${job.attempts}`;
 }
 
-/** Label and title of the identification card. */
+/** Label and title of the identification card; the long label may break, with a hyphen, between its two words. */
 export function identificationHeading(job: IdentificationJob, selected: string | null): { label: string; title: string } {
   return {
-    label: selected === null ? 'BESTIMMUNGSVORSCHLÄGE' : 'VORSCHLAG AUSGEWÄHLT',
+    label: selected === null ? 'BESTIMMUNGS\u00adVORSCHLÄGE' : 'VORSCHLAG AUSGEWÄHLT',
     title: job.status === 'identified' ? 'Ergebnis verfügbar' : 'Wird verarbeitet...',
   };
 }
@@ -71,4 +72,16 @@ export function mismatchSubtitle(expectedPlantName: string): string {
 /** The snack bar after a save. */
 export function savedMessage(locationWanted: boolean, locationSaved: boolean): string {
   return locationWanted && !locationSaved ? SAVED_WITHOUT_LOCATION : SAVED;
+}
+
+/**
+ * Why "Ergebnis speichern" cannot be pressed yet, where the user can do something about
+ * it; null when it can be pressed or the card above already says why not.
+ */
+export function saveHint(state: { job: IdentificationJob | null; selected: string | null; mismatchAccepted: boolean; busy: boolean }): string | null {
+  const { job, selected } = state;
+  if (state.busy || job === null || job.status !== 'identified' || job.candidates.length === 0) return null;
+  if (selected === null) return 'Wähle zuerst einen Vorschlag aus.';
+  if (requiresMismatchAcceptance(job, selected) && !state.mismatchAccepted) return 'Bestätige zuerst oben, dass du den abweichenden Vorschlag übernehmen willst.';
+  return null;
 }

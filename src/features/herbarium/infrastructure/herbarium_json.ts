@@ -86,7 +86,7 @@ export function confirmedCandidateOf(identification: Identification): Candidate 
 export function identificationLabel(candidate: { provider: string; scientificName: string; score: number }): string {
   const percent = candidate.score * 100;
   const rounded = Math.sign(percent) * Math.round(Math.abs(percent)) + 0;
-  return `${candidate.provider}: ${candidate.scientificName} (${rounded} %)`;
+  return `${candidate.provider}: ${candidate.scientificName} (${rounded}\u00a0%)`;
 }
 
 type Coordinates = { latitude: number | null; longitude: number | null; accuracyMeters: number | null };

@@ -93,10 +93,10 @@ describe('observation parsing', () => {
   });
 
   it.each([
-    [0.876, 'plantnet: Bellis perennis (88 %)'],
-    [0.125, 'plantnet: Bellis perennis (13 %)'],
-    [new RealLiteral(1), 'plantnet: Bellis perennis (100 %)'],
-    [0.004, 'plantnet: Bellis perennis (0 %)'],
+    [0.876, 'plantnet: Bellis perennis (88\u00a0%)'],
+    [0.125, 'plantnet: Bellis perennis (13\u00a0%)'],
+    [new RealLiteral(1), 'plantnet: Bellis perennis (100\u00a0%)'],
+    [0.004, 'plantnet: Bellis perennis (0\u00a0%)'],
   ])('labels a score of %s', (score, label) => {
     const ident = identification({ candidates: [{ candidateId: 'A', scientificName: 'Bellis perennis', score }] });
     const entry = parseObservation(observation({ identification: ident, speciesName: 'Art' })).valueOrNull;

@@ -4,7 +4,7 @@ import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useElementWidth } from '../../../design_system/use_element_width.ts';
 import { VerdikonImage } from '../../../design_system/verdikon_image.tsx';
 import type { HerbariumEntry, SyncStatus } from '../domain/herbarium_entry.ts';
-import { cellPosition, GRID_COLUMNS, GRID_INSET_Y, gridCountText, gridGeometry } from './herbarium_list_layout.ts';
+import { CARD_ASPECT, cellPosition, GRID_COLUMNS, GRID_INSET_Y, gridCountText, gridGeometry } from './herbarium_list_layout.ts';
 import { cardSubtitle, FILTER_CHIPS, statusIconOf, toggledFilter } from './herbarium_texts.ts';
 
 const CHIP_ICONS = { synced: CloudCheck, pending: CloudUpload, conflict: TriangleAlert, deleted: null } as const;
@@ -116,7 +116,9 @@ function WindowedGrid({ entries, shown, onOpen }: { entries: readonly HerbariumE
   // A hidden page measures 0: the grid keeps the width it was last drawn at.
   const lastWidth = useRef(0);
   if (measured > 0) lastWidth.current = measured;
-  const geometry = gridGeometry(lastWidth.current, entries.length);
+  // The tallest drawn card: large text or a long name can make a card taller than its ratio.
+  const [tallestCard, setTallestCard] = useState<number | null>(null);
+  const geometry = gridGeometry(lastWidth.current, entries.length, tallestCard);
   const [listTop, setListTop] = useState(0);
   // The row of the focused card; a state, so the rows after it are drawn before the next Tab.
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
@@ -167,6 +169,17 @@ function WindowedGrid({ entries, shown, onOpen }: { entries: readonly HerbariumE
   const cards: { entry: HerbariumEntry; index: number }[] = [];
   // Nothing is drawn before the list's width is known: a guessed size would draw (and load) too much.
   const rows = shown && lastWidth.current > 0 ? virtualizer.getVirtualItems() : [];
+  const drawnRows = rows.map((row) => row.index).join(',');
+  // Every row is as tall as the tallest card drawn, so no card runs into the row below it.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || !shown) return;
+    let tallest = 0;
+    for (const card of list.querySelectorAll<HTMLElement>('.herbarium-card')) tallest = Math.max(tallest, card.getBoundingClientRect().height);
+    // Cards at their ratio leave the rows as they are.
+    const taller = tallest > geometry.cellWidth / CARD_ASPECT + 0.5 ? tallest : null;
+    if (taller !== tallestCard) setTallestCard(taller);
+  }, [drawnRows, geometry.cellWidth, shown, tallestCard]);
   for (const row of rows) {
     for (let column = 0; column < GRID_COLUMNS; column++) {
       const index = row.index * GRID_COLUMNS + column;

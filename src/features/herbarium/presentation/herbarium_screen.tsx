@@ -20,10 +20,11 @@ const HerbariumMapView = lazy(() => import('./herbarium_map_view.tsx').then((m) 
 /** The page location's query key of an open find (the detail page survives a reload and the back button). */
 export const FIND_PARAM = 'find';
 
-const MODES: readonly { mode: HerbariumMode; testId: string; label: string }[] = [
-  { mode: 'collection', testId: 'herbarium-tab-collection', label: 'Sammlung' },
-  { mode: 'observations', testId: 'herbarium-tab-observations', label: 'Beobachtungen' },
-  { mode: 'map', testId: 'herbarium-tab-map', label: 'Karte' },
+// `drawn` has soft hyphens at the syllables, where a label too wide for its chip breaks.
+const MODES: readonly { mode: HerbariumMode; testId: string; label: string; drawn: string }[] = [
+  { mode: 'collection', testId: 'herbarium-tab-collection', label: 'Sammlung', drawn: 'Samm\u00adlung' },
+  { mode: 'observations', testId: 'herbarium-tab-observations', label: 'Beobachtungen', drawn: 'Be\u00adob\u00adach\u00adtun\u00adgen' },
+  { mode: 'map', testId: 'herbarium-tab-map', label: 'Karte', drawn: 'Kar\u00adte' },
 ];
 
 /** The user's collection as a shelf, a grid and a map, with search, filter and sync. */
@@ -117,9 +118,10 @@ export function HerbariumScreen({ dependencies }: { dependencies: AppDependencie
               className={`herbarium-mode ${mode === m.mode ? 'herbarium-mode--selected' : ''}`}
               data-testid={m.testId}
               aria-pressed={mode === m.mode}
+              aria-label={m.label}
               onClick={() => chooseMode(m.mode)}
             >
-              {m.label}
+              {m.drawn}
             </button>
           ))}
         </div>

@@ -95,7 +95,7 @@ function SpeciesCardView({ card }: { card: SpeciesCard }) {
           />
         ) : null}
         <div className="species-card__names">
-          <h3 className="species-card__title">{texts.title}</h3>
+          <h2 className="species-card__title">{texts.title}</h2>
           {texts.scientificLine !== null ? <p className="species-card__scientific">{texts.scientificLine}</p> : null}
           {texts.photoCredit !== null ? <p className="species-card__small">{texts.photoCredit}</p> : null}
         </div>

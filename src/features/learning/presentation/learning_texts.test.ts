@@ -82,7 +82,7 @@ describe('verdict texts', () => {
       {
         heading: 'Fast geschafft!',
         score: '50%',
-        note: 'Für dieses Level brauchst du 80 %. Lies die Pflanzenlektion noch einmal und starte einen neuen Versuch.',
+        note: 'Für dieses Level brauchst du 80\u00a0%. Lies die Pflanzenlektion noch einmal und starte einen neuen Versuch.',
         retryLabel: 'Quiz erneut versuchen',
       },
     ],

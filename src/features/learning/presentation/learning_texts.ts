@@ -94,7 +94,7 @@ export function celebrationTexts(completion: LevelCompletion, level: Level): Cel
     score: `${wholePercent(completion.score)}%`,
     note: passed
       ? 'Dieser Stern gehört zu diesem Level. Wiederholen hilft dir, dein Pflanzenwissen zu festigen.'
-      : `Für dieses Level brauchst du ${wholePercent(level.minimumScore)} %. Lies die Pflanzenlektion noch einmal und starte einen neuen Versuch.`,
+      : `Für dieses Level brauchst du ${wholePercent(level.minimumScore)}\u00a0%. Lies die Pflanzenlektion noch einmal und starte einen neuen Versuch.`,
     retryLabel: passed ? 'Level wiederholen' : 'Quiz erneut versuchen',
   };
 }

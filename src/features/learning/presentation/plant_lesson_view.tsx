@@ -36,7 +36,8 @@ export function PlantLessonView({ level, plants, questionCount, onStart, startLa
 
 function MissionHeader({ level, questionCount }: { level: Level; questionCount: number }) {
   const steps: ReadonlyArray<{ icon: LucideIcon; label: string }> = [
-    { icon: BookOpen, label: 'Steckbrief' },
+    // A soft hyphen lets the word break in a step too narrow for it at large text.
+    { icon: BookOpen, label: 'Steck\u00adbrief' },
     { icon: CircleHelp, label: questionCountText(questionCount) },
     { icon: Star, label: 'Stern' },
   ];

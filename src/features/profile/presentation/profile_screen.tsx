@@ -26,7 +26,9 @@ export function ProfileScreen({ authService }: { authService: AuthService; chara
   return (
     <div className="profile">
       <div className="profile__list">
-        <span className="profile__marker">Route: /profile</span>
+        <span className="profile__marker" aria-hidden="true">
+          Route: /profile
+        </span>
         <p className="profile__eyebrow">DEIN BEREICH</p>
         <h1 className="profile__heading">Profil &amp; Datenschutz</h1>
         <section className="profile-explorer">
@@ -37,7 +39,7 @@ export function ProfileScreen({ authService }: { authService: AuthService; chara
             <strong>Verdikon-Forscher:in</strong>
             <span>Deine Funde bleiben privat.</span>
             <button type="button" className="outlined-button profile-explorer__change" data-testid="profile-edit-character" onClick={() => navigate('/character?from=profile')}>
-              <Smile size={18} aria-hidden="true" />
+              <Smile size="1.125em" aria-hidden="true" />
               Charakter wechseln
             </button>
           </div>

@@ -12,6 +12,11 @@ export function useRevealOnce(ready: boolean, target: () => HTMLElement | null |
     done.current = true;
     const element = target();
     if (element == null || element.hidden) return;
-    element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const reveal = () => {
+      if (element.isConnected && !element.hidden) element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    };
+    reveal();
+    // A web font that arrives later can make a name above take more lines: reveal again then.
+    void document.fonts?.ready.then(reveal);
   });
 }
