@@ -54,6 +54,7 @@ async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
 for (const { scale, width, height } of [
   { scale: 1, width: 390, height: 844 },
   { scale: 2, width: 1024, height: 768 },
+  { scale: 2, width: 390, height: 844 },
 ]) {
   test(`at text scale ${scale} and ${width}×${height} the first level is played and passed by keyboard`, async ({ page, request }) => {
     test.setTimeout(120_000);
@@ -118,6 +119,15 @@ for (const { scale, width, height } of [
     const card = await page.getByTestId(`learning-earned-star-${LEVEL}`).boundingBox();
     const bar = await page.locator('.page-bar').boundingBox();
     expect(card!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 0.5);
+    // and its heading's words fit the screen, also in large text on a phone
+    const words = await verdict.evaluate((heading) => {
+      const range = document.createRange();
+      range.selectNodeContents(heading);
+      const box = range.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    });
+    expect(words.left).toBeGreaterThanOrEqual(0);
+    expect(words.right).toBeLessThanOrEqual(width);
     await expectAccessible(page);
     await shot(page, `keyboard-verdict-${width}-text-${scale}`);
 

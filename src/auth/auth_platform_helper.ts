@@ -1,3 +1,4 @@
+import { readObject, readRequiredText } from '../core/json_readers.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import {
   BroadcastIncomingLinks,
@@ -70,11 +71,12 @@ function carriesAuthorizationResponse(link: URL): boolean {
   return link.searchParams.has('code') || link.searchParams.has('error');
 }
 
+/** Every member a text as it was stored, none of them empty. */
 function isPending(value: unknown): value is PendingAuthorization {
-  const p = value as Partial<PendingAuthorization> | null;
+  const p = readObject(value);
   return (
-    typeof p === 'object' && p !== null &&
-    [p.state, p.codeVerifier, p.nonce, p.redirectUri, p.issuerUrl, p.clientId].every((v) => typeof v === 'string' && v !== '')
+    p !== null &&
+    [p.state, p.codeVerifier, p.nonce, p.redirectUri, p.issuerUrl, p.clientId].every((v) => readRequiredText(v, 'untrimmed') !== null)
   );
 }
 

@@ -1,3 +1,4 @@
+import { readAnyText, readNumber, readOptional, readRequiredText } from '../core/json_readers.ts';
 import { isJsonObject } from '../core/json_value.ts';
 
 /** A stored credential that is not in the expected form. */
@@ -35,8 +36,7 @@ export interface CredentialJson {
 }
 
 function optionalText(holder: Record<string, unknown>, key: string, path: string): void {
-  const value = holder[key];
-  if (value !== undefined && value !== null && typeof value !== 'string') throw new CredentialFormatError(`${path} must be a text`);
+  if (readOptional(holder[key], readAnyText) === undefined) throw new CredentialFormatError(`${path} must be a text`);
 }
 
 /**
@@ -62,21 +62,23 @@ export class OidcCredential {
   static fromJson(value: unknown): OidcCredential {
     if (!isJsonObject(value)) throw new CredentialFormatError('credential must be an object');
     const { issuer, client_id: clientId, token, nonce } = value;
-    if (!isJsonObject(issuer) || typeof issuer.issuer !== 'string' || !issuer.issuer) {
+    if (!isJsonObject(issuer) || readRequiredText(issuer.issuer, 'untrimmed') === null) {
       throw new CredentialFormatError('issuer must be an object with an issuer text');
     }
     optionalText(issuer, 'token_endpoint', 'issuer.token_endpoint');
     optionalText(issuer, 'revocation_endpoint', 'issuer.revocation_endpoint');
-    if (typeof clientId !== 'string' || !clientId) throw new CredentialFormatError('client_id must be a non-empty text');
-    if (!isJsonObject(token) || typeof token.access_token !== 'string') {
+    const clientIdText = readRequiredText(clientId, 'untrimmed');
+    if (clientIdText === null) throw new CredentialFormatError('client_id must be a non-empty text');
+    if (!isJsonObject(token) || readAnyText(token.access_token) === null) {
       throw new CredentialFormatError('token must be an object with an access_token text');
     }
     for (const key of ['refresh_token', 'id_token', 'token_type', 'scope']) optionalText(token, key, `token.${key}`);
-    if (token.expires_at !== undefined && token.expires_at !== null && (typeof token.expires_at !== 'number' || !Number.isFinite(token.expires_at))) {
+    if (readOptional(token.expires_at, readNumber) === undefined) {
       throw new CredentialFormatError('token.expires_at must be a number');
     }
-    if (nonce !== undefined && nonce !== null && typeof nonce !== 'string') throw new CredentialFormatError('nonce must be a text');
-    return new OidcCredential(issuer as IssuerMetadata, clientId, token as TokenSet, (nonce as string | null | undefined) ?? null);
+    const nonceText = readOptional(nonce, readAnyText);
+    if (nonceText === undefined) throw new CredentialFormatError('nonce must be a text');
+    return new OidcCredential(issuer as IssuerMetadata, clientIdText, token as TokenSet, nonceText);
   }
 
   toJson(): CredentialJson {
@@ -120,7 +122,7 @@ export class OidcCredential {
       const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
       const bytes = Uint8Array.from(atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '=')), (c) => c.charCodeAt(0));
       const claims: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-      return isJsonObject(claims) && typeof claims.sub === 'string' && claims.sub ? claims.sub : null;
+      return isJsonObject(claims) ? readRequiredText(claims.sub, 'untrimmed') : null;
     } catch {
       return null;
     }

@@ -2,9 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ContractFailure } from './failures.ts';
 import {
   JsonFieldReader,
+  readAnyText,
+  readAnyTextList,
+  readBoolean,
   readDateTime,
   readInteger,
+  readList,
   readNumber,
+  readObject,
+  readOptional,
   readOptionalText,
   readRequiredText,
   readTextList,
@@ -13,51 +19,85 @@ import { RealLiteral } from './json_value.ts';
 
 describe('value readers', () => {
   it.each([
-    // value, trimmed, untrimmed
-    ['abc', 'abc', 'abc'],
-    ['  abc \n', 'abc', '  abc \n'],
-    ['   ', null, '   '],
-    ['', null, null],
-    [3, null, null],
-    [null, null, null],
-    [undefined, null, null],
-    [['a'], null, null],
-  ])('required text of %j', (value, trimmed, untrimmed) => {
+    // value, trimmed, untrimmed, any text
+    ['abc', 'abc', 'abc', 'abc'],
+    ['  abc \n', 'abc', '  abc \n', '  abc \n'],
+    ['   ', null, '   ', '   '],
+    ['', null, null, ''],
+    [3, null, null, null],
+    [null, null, null, null],
+    [undefined, null, null, null],
+    [['a'], null, null, null],
+  ])('required text of %j', (value, trimmed, untrimmed, any) => {
     expect(readRequiredText(value, 'trimmed')).toBe(trimmed);
     expect(readRequiredText(value, 'untrimmed')).toBe(untrimmed);
     expect(readOptionalText(value)).toBe(trimmed);
+    expect(readAnyText(value)).toBe(any);
   });
 
   it.each([
-    [3, 3, 3],
-    [-7, -7, -7],
-    [0, 0, 0],
-    [new RealLiteral(3), null, 3],
-    [3.5, null, 3.5],
-    ['3', null, null],
-    [true, null, null],
-    [null, null, null],
-    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
-    [2 ** 53, null, 2 ** 53],
-    [Number.NaN, null, null],
-    [Number.POSITIVE_INFINITY, null, null],
-  ])('integer and number of %s', (value, integer, number) => {
+    // value, safe integer, number, any integer, any number
+    [3, 3, 3, 3, 3],
+    [-7, -7, -7, -7, -7],
+    [0, 0, 0, 0, 0],
+    [new RealLiteral(3), null, 3, null, 3],
+    [3.5, null, 3.5, null, 3.5],
+    ['3', null, null, null, null],
+    [true, null, null, null, null],
+    [null, null, null, null, null],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    [2 ** 53, null, 2 ** 53, 2 ** 53, 2 ** 53],
+    [Number.NaN, null, null, null, Number.NaN],
+    [Number.POSITIVE_INFINITY, null, null, null, Number.POSITIVE_INFINITY],
+  ])('integer and number of %s', (value, integer, number, anyInteger, anyNumber) => {
     expect(readInteger(value)).toBe(integer);
     expect(readNumber(value)).toBe(number);
+    expect(readInteger(value, 'any')).toBe(anyInteger);
+    expect(readNumber(value, 'any')).toBe(anyNumber);
   });
 
   it.each([
-    [undefined, []],
-    [null, []],
-    [[], []],
-    [['a', ' ', 'b '], ['a', ' ', 'b ']],
-    [['a', ''], null],
-    [['a', 1], null],
-    [['a', null], null],
-    ['a', null],
-    [{ 0: 'a' }, null],
-  ])('text list of %j', (value, expected) => {
+    // value, text list, list of any texts
+    [undefined, [], null],
+    [null, [], null],
+    [[], [], []],
+    [['a', ' ', 'b '], ['a', ' ', 'b '], ['a', ' ', 'b ']],
+    [['a', ''], null, ['a', '']],
+    [['a', 1], null, null],
+    [['a', null], null, null],
+    ['a', null, null],
+    [{ 0: 'a' }, null, null],
+  ])('text list of %j', (value, expected, any) => {
     expect(readTextList(value)).toEqual(expected);
+    expect(readAnyTextList(value)).toEqual(any);
+  });
+
+  it.each([
+    // value, object, list, boolean
+    [{ a: 1 }, { a: 1 }, null, null],
+    [{}, {}, null, null],
+    [[1, 'a'], null, [1, 'a'], null],
+    [new RealLiteral(1), null, null, null],
+    [false, null, null, false],
+    ['true', null, null, null],
+    [null, null, null, null],
+    [undefined, null, null, null],
+  ])('object, list and boolean of %j', (value, object, list, boolean) => {
+    expect(readObject(value)).toEqual(object);
+    expect(readList(value)).toEqual(list);
+    expect(readBoolean(value)).toBe(boolean);
+  });
+
+  it.each([
+    // value, answer: null for none, undefined for a refused value
+    [undefined, null],
+    [null, null],
+    ['', ''],
+    ['a', 'a'],
+    [3, undefined],
+    [[], undefined],
+  ])('optional text of %j tells none from a wrong kind', (value, expected) => {
+    expect(readOptional(value, readAnyText)).toBe(expected);
   });
 
   it('reads a date-time only from a text', () => {

@@ -1,9 +1,12 @@
 /**
- * Field readers for decoded server JSON.
+ * Readers of decoded JSON: server answers and the app's own stored records.
  *
  * Two layers:
  * - value readers (`readRequiredText`, `readInteger`, …) answer the value or null when
- *   it does not have the required form; they never throw;
+ *   it does not have the required form; they never throw. A caller builds its own policy
+ *   on them: a placeholder or default where a read must not fail, a thrown format error
+ *   where a stored record must be whole. Where readers differ in what they let through
+ *   (an empty text, NaN), the difference is in the reader's name or a parameter;
  * - `JsonFieldReader` reads the members of one object and records the path of every
  *   member that fails ("sequence", "completionRule.minimumScore", "items[2].id"), in the
  *   order they were read, so a parser checks all its fields and then answers one
@@ -22,6 +25,20 @@ import { ContractFailure } from './failures.ts';
 import { parseIsoDateTime } from './iso_date.ts';
 import { isJsonObject, jsonNumberValue, type JsonObject, type JsonValue } from './json_value.ts';
 import { Result } from './result.ts';
+
+/** Absent (undefined) or null: the value an optional member has when it holds nothing. */
+export function isAbsent(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
+/**
+ * An optional value for a reader that tells "none" from "wrong": null when absent or
+ * null, the value as `read` answers it otherwise, and undefined when `read` refuses it.
+ */
+export function readOptional<T>(value: unknown, read: (value: unknown) => T | null): T | null | undefined {
+  if (isAbsent(value)) return null;
+  return read(value) ?? undefined;
+}
 
 /** Whether a required text is trimmed before it is checked and kept. */
 export type TextForm = 'trimmed' | 'untrimmed';
@@ -42,16 +59,36 @@ export function readOptionalText(value: unknown): string | null {
   return readRequiredText(value, 'trimmed');
 }
 
-/**
- * An integer literal within the range a double holds exactly. "3.0" (a RealLiteral),
- * "3.5", a text "3" and integers beyond ±(2^53 − 1) are refused.
- */
-export function readInteger(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+/** Any text as it is, the empty text and white space only included; another kind is none. */
+export function readAnyText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
-/** Any finite JSON number, integral real literals included. */
-export function readNumber(value: unknown): number | null {
+/**
+ * Which integers an integer reader lets through. `safe`: those a double holds exactly,
+ * within ±(2^53 − 1). `any`: every integral number, also beyond that range.
+ */
+export type IntegerRange = 'safe' | 'any';
+
+/**
+ * An integer literal (a plain number): "3.0" (a RealLiteral), "3.5" and a text "3" are
+ * refused, and with the `safe` range (the default) integers beyond ±(2^53 − 1) too.
+ */
+export function readInteger(value: unknown, range: IntegerRange = 'safe'): number | null {
+  if (typeof value !== 'number') return null;
+  return (range === 'safe' ? Number.isSafeInteger(value) : Number.isInteger(value)) ? value : null;
+}
+
+/**
+ * Which numbers a number reader lets through. `finite`: a finite JSON number, integral
+ * real literals included. `any`: also NaN and ±Infinity, as a stored record can hold
+ * them (NaN standing for "none"; a number too large for a double reads as Infinity).
+ */
+export type NumberRange = 'finite' | 'any';
+
+/** A number; with the `finite` range (the default) NaN and ±Infinity are refused. */
+export function readNumber(value: unknown, range: NumberRange = 'finite'): number | null {
+  if (range === 'any' && typeof value === 'number') return value;
   return jsonNumberValue(value);
 }
 
@@ -60,20 +97,41 @@ export function readBoolean(value: unknown): boolean | null {
   return typeof value === 'boolean' ? value : null;
 }
 
+/** An object (not a list); anything else is none. Its members are read with the readers here. */
+export function readObject(value: unknown): JsonObject | null {
+  return isJsonObject(value) ? value : null;
+}
+
+/** A list, its elements as they are; anything else (absent too) is none. */
+export function readList(value: unknown): unknown[] | null {
+  return Array.isArray(value) ? (value as unknown[]) : null;
+}
+
 /**
  * A list of texts. Absent or null is the empty list. A list whose every element is a
  * text of at least one character is answered unchanged (elements are not trimmed).
  * Anything else is null.
  */
 export function readTextList(value: unknown): string[] | null {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return null;
+  if (isAbsent(value)) return [];
+  const elements = readList(value);
+  if (elements === null) return null;
   const list: string[] = [];
-  for (const element of value as unknown[]) {
+  for (const element of elements) {
     if (typeof element !== 'string' || element.length === 0) return null;
     list.push(element);
   }
   return list;
+}
+
+/**
+ * A list whose every element is a text, the empty text included, answered as it is
+ * (elements are not trimmed). Unlike `readTextList`, absent or null is no list: none.
+ */
+export function readAnyTextList(value: unknown): string[] | null {
+  const elements = readList(value);
+  if (elements === null || !elements.every((element) => typeof element === 'string')) return null;
+  return elements as string[];
 }
 
 /**
@@ -130,8 +188,7 @@ export class JsonFieldReader {
 
   /** True when the member is absent or null. */
   isAbsent(key: string): boolean {
-    const v = this.value(key);
-    return v === undefined || v === null;
+    return isAbsent(this.value(key));
   }
 
   /** Records a failing path of this object's member (for checks of a parser's own). */

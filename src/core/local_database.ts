@@ -1,5 +1,6 @@
 import type { Dexie, EntityTable } from 'dexie';
 import { StorageFailure } from './failures.ts';
+import { readInteger } from './json_readers.ts';
 import { debugLog, errorText } from './log.ts';
 import { Result } from './result.ts';
 
@@ -88,11 +89,8 @@ export type IsarSyncJobStatusName = (typeof IsarSyncJobStatus)[number];
 
 /** The status name at a stored byte's position in `names`; a byte that names no member reads as `fallback`. */
 export function statusNameOfByte<N extends string>(names: readonly N[], byte: unknown, fallback: N): N {
-  if (typeof byte === 'number' && Number.isInteger(byte)) {
-    const name = names[byte];
-    if (name !== undefined) return name;
-  }
-  return fallback;
+  const position = readInteger(byte);
+  return (position === null ? undefined : names[position]) ?? fallback;
 }
 
 /** The status name of a stored byte; a byte that names no member reads as "pending". */

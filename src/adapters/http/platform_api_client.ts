@@ -13,6 +13,7 @@ import {
   ValidationFailure,
 } from '../../core/failures.ts';
 import { decodeJson } from '../../core/json_decode.ts';
+import { isAbsent, readAnyText, readRequiredText } from '../../core/json_readers.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json_value.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import { Result } from '../../core/result.ts';
@@ -373,8 +374,8 @@ function retryAfterSeconds(headers: Headers | null): number | null {
 
 function bodyMessage(body: JsonObject): string {
   const detail = body['detail'];
-  const chosen = detail === undefined || detail === null ? body['title'] : detail;
-  return typeof chosen === 'string' && chosen.length > 0 ? chosen : REQUEST_FAILED_MESSAGE;
+  const chosen = isAbsent(detail) ? body['title'] : detail;
+  return readRequiredText(chosen, 'untrimmed') ?? REQUEST_FAILED_MESSAGE;
 }
 
 function textFieldErrors(body: JsonObject): Record<string, string> {
@@ -382,7 +383,8 @@ function textFieldErrors(body: JsonObject): Record<string, string> {
   const errors: Record<string, string> = {};
   if (!isJsonObject(fieldErrors)) return errors;
   for (const [key, value] of Object.entries(fieldErrors)) {
-    if (typeof value === 'string') errors[key] = value;
+    const message = readAnyText(value);
+    if (message !== null) errors[key] = message;
   }
   return errors;
 }

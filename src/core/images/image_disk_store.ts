@@ -1,3 +1,4 @@
+import { readAnyText, readList } from '../json_readers.ts';
 import { debugLog, errorText } from '../log.ts';
 import { sha256Hex } from '../sha256.ts';
 import { openSupportDirectory, type SupportDirectory } from '../../platform/files.ts';
@@ -82,8 +83,8 @@ export class FileImageDiskStore implements ImageDiskStore {
     const file = await dir.readFile(AUTH_INDEX);
     if (!file) return [];
     try {
-      const parsed: unknown = JSON.parse(new TextDecoder().decode(file.bytes));
-      return Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string' && /^[0-9a-f]{64}\.img$/.test(n)) : [];
+      const names = readList(JSON.parse(new TextDecoder().decode(file.bytes))) ?? [];
+      return names.map(readAnyText).filter((name): name is string => name !== null && /^[0-9a-f]{64}\.img$/.test(name));
     } catch {
       return [];
     }

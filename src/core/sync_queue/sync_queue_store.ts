@@ -1,4 +1,5 @@
 import { StorageFailure } from '../failures.ts';
+import { readAnyText, readInteger, readNumber } from '../json_readers.ts';
 import {
   LocalDatabase,
   isarSyncJobStatusByte,
@@ -66,13 +67,13 @@ function toRecord(job: SyncJob): Omit<IsarSyncJob, 'id'> & { id?: number } {
 
 function fromRecord(record: Partial<IsarSyncJob>): SyncJob {
   return new SyncJob({
-    id: typeof record.id === 'number' ? record.id : -1,
-    clientId: typeof record.clientId === 'string' ? record.clientId : '',
-    payload: typeof record.payload === 'string' ? record.payload : '',
+    id: readNumber(record.id, 'any') ?? -1,
+    clientId: readAnyText(record.clientId) ?? '',
+    payload: readAnyText(record.payload) ?? '',
     status: isarSyncJobStatusOf(record.status),
-    attemptCount: typeof record.attemptCount === 'number' && Number.isInteger(record.attemptCount) ? record.attemptCount : 0,
+    attemptCount: readInteger(record.attemptCount, 'any') ?? 0,
     nextRetryAt: validDateOrNull(record.nextRetryAt),
-    errorReason: typeof record.errorReason === 'string' ? record.errorReason : null,
+    errorReason: readAnyText(record.errorReason),
     createdAt: validDateOrNull(record.createdAt) ?? new Date(0),
     updatedAt: validDateOrNull(record.updatedAt),
   });

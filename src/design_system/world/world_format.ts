@@ -1,3 +1,4 @@
+import { readAnyText } from '../../core/json_readers.ts';
 import { isJsonInteger, isJsonObject, jsonNumberValue } from '../../core/json_value.ts';
 import type { JsonObject, JsonValue } from '../../core/json_value.ts';
 
@@ -26,9 +27,9 @@ export function readArray(value: JsonValue | undefined, field: string): JsonValu
   return value;
 }
 
+/** Any text, the empty one included. */
 export function readText(value: JsonValue | undefined, field: string): string {
-  if (typeof value !== 'string') fail(field, 'expected a text');
-  return value;
+  return readAnyText(value) ?? fail(field, 'expected a text');
 }
 
 export function readOptionalText(value: JsonValue | undefined, field: string): string | null {

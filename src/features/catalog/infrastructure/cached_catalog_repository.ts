@@ -1,4 +1,5 @@
 import { StorageFailure } from '../../../core/failures.ts';
+import { isAbsent, readAnyText, readAnyTextList, readInteger, readList, readNumber, readObject, readOptional, readRequiredText } from '../../../core/json_readers.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import { ownerKeySuffix } from '../../../core/owner_key.ts';
 import { Result } from '../../../core/result.ts';
@@ -81,32 +82,33 @@ function plantCopy(p: Plant): Copy {
 // ---- Readers: strict, no trimming; any broken rule throws and makes the copy unreadable.
 
 function object(value: unknown): Copy {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('Cached value is not an object.');
-  return value as Copy;
+  const json = readObject(value);
+  if (json === null) throw new Error('Cached value is not an object.');
+  return json;
 }
 
 function required(json: Copy, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string' || value.length === 0) throw new Error(`Cached ${key} is missing.`);
+  const value = readRequiredText(json[key], 'untrimmed');
+  if (value === null) throw new Error(`Cached ${key} is missing.`);
   return value;
 }
 
 function optional(json: Copy, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new Error(`Cached ${key} is malformed.`);
-  return value;
+  const text = readOptional(json[key], readAnyText);
+  if (text === undefined) throw new Error(`Cached ${key} is malformed.`);
+  return text;
 }
 
 function textList(json: Copy, key: string): string[] {
-  const value = json[key];
-  if (!Array.isArray(value) || !value.every((element) => typeof element === 'string')) throw new Error('Cached list is malformed.');
-  return value as string[];
+  const value = readAnyTextList(json[key]);
+  if (value === null) throw new Error('Cached list is malformed.');
+  return value;
 }
 
 function list(value: unknown, message: string): unknown[] {
-  if (!Array.isArray(value)) throw new Error(message);
-  return value;
+  const elements = readList(value);
+  if (elements === null) throw new Error(message);
+  return elements;
 }
 
 function readEcosystem(value: unknown): Ecosystem {
@@ -123,8 +125,11 @@ function readEcosystem(value: unknown): Ecosystem {
 
 function readLevel(value: unknown): Level {
   const json = object(value);
-  const { status, sequence, minimumScore } = json;
-  if (!isLevelStatus(status) || !Number.isInteger(sequence) || typeof minimumScore !== 'number') {
+  const status = json['status'];
+  // Only a wrong kind is refused: any integral sequence, any number as score and progress.
+  const sequence = readInteger(json['sequence'], 'any');
+  const minimumScore = readNumber(json['minimumScore'], 'any');
+  if (!isLevelStatus(status) || sequence === null || minimumScore === null) {
     throw new Error('Cached level is malformed.');
   }
   const fields = {
@@ -136,28 +141,28 @@ function readLevel(value: unknown): Level {
     requiredPlantIds: textList(json, 'requiredPlantIds'),
     learningGoal: optional(json, 'learningGoal'),
   };
-  const progress = json['progress'];
-  if (progress !== undefined && progress !== null && typeof progress !== 'number') throw new Error('Cached progress is malformed.');
+  const progress = readOptional(json['progress'], (value) => readNumber(value, 'any'));
+  if (progress === undefined) throw new Error('Cached progress is malformed.');
   return new Level({
     ...fields,
-    sequence: sequence as number,
+    sequence,
     status,
     minimumScore,
-    progress: progress ?? null,
+    progress,
     blockedReason: optional(json, 'blockedReason'),
   });
 }
 
 function readLevelContent(value: unknown): LevelContent {
   const json = object(value);
-  const contentVersion = json['contentVersion'];
-  if (typeof contentVersion !== 'string') throw new Error('Missing contentVersion.');
+  const contentVersion = readAnyText(json['contentVersion']);
+  if (contentVersion === null) throw new Error('Missing contentVersion.');
   return new LevelContent(readLevel(json['level']), contentVersion);
 }
 
 function optionalObjects<T>(json: Copy, key: string, message: string, read: (element: Copy) => T): T[] {
   const value = json[key];
-  if (value === undefined || value === null) return [];
+  if (isAbsent(value)) return [];
   return list(value, message).map((element) => read(object(element)));
 }
 

@@ -1,5 +1,5 @@
 import { ContractFailure } from '../../../core/failures.ts';
-import { readInteger, readNumber, readOptionalText, readRequiredText, readTextList } from '../../../core/json_readers.ts';
+import { readAnyText, readInteger, readNumber, readOptionalText, readRequiredText, readTextList } from '../../../core/json_readers.ts';
 import { isJsonObject, type JsonObject } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import { Ecosystem } from '../domain/ecosystem.ts';
@@ -87,7 +87,8 @@ function readEcosystem(json: JsonObject): Ecosystem {
 function readLevel(json: JsonObject): Level {
   const texts = requiredStrings(json, ['id', 'ecosystemId', 'title']);
   const sequence = readInteger(json['sequence']);
-  const status = typeof json['status'] === 'string' ? WIRE_STATUS.get(json['status']) : undefined;
+  const wireStatus = readAnyText(json['status']);
+  const status = wireStatus === null ? undefined : WIRE_STATUS.get(wireStatus);
   const rule = json['completionRule'];
   if (sequence === null || status === undefined || !isJsonObject(rule)) {
     throw contract('Level benötigt sequence, status und completionRule.', ['sequence', 'status', 'completionRule']);

@@ -1,4 +1,5 @@
 import { parseIsoDate } from '../../../core/iso_date.ts';
+import { readAnyText, readOptional } from '../../../core/json_readers.ts';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 
 /** One package of a content release as the manifest lists it. */
@@ -42,8 +43,7 @@ export class ContentReleaseManifest {
     if (requiredText(json, 'schemaVersion') !== '1.0') throw new Error('schemaVersion is not 1.0');
     const minimumAppVersion = requiredText(json, 'minimumAppVersion');
     if (!/^\d+\.\d+\.\d+$/.test(minimumAppVersion)) throw new Error('minimumAppVersion is not three numbers');
-    const signature = json.signature;
-    if (signature !== undefined && signature !== null && typeof signature !== 'string') throw new Error('signature is not a text');
+    if (readOptional(json.signature, readAnyText) === undefined) throw new Error('signature is not a text');
     const rawPackages = json.packages;
     let packages: ContentPackageDescriptor[] = [];
     if (rawPackages !== undefined && rawPackages !== null) {
@@ -55,8 +55,8 @@ export class ContentReleaseManifest {
 }
 
 function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new Error(`${key} is missing or not a text`);
+  const value = readAnyText(json[key]);
+  if (value === null) throw new Error(`${key} is missing or not a text`);
   return value;
 }
 

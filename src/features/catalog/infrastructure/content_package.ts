@@ -1,12 +1,6 @@
 import { decodeJson } from '../../../core/json_decode.ts';
-import {
-  isJsonInteger,
-  isJsonNumber,
-  isJsonObject,
-  jsonNumberValue,
-  type JsonObject,
-  type JsonValue,
-} from '../../../core/json_value.ts';
+import { isAbsent, readAnyText, readInteger, readList, readNumber, readObject, readOptional } from '../../../core/json_readers.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 import type { IsarEcosystem, IsarLevel, IsarPlant, IsarPlantMedia, IsarPlantProfileCard } from '../../../core/local_database.ts';
 import { newIsarEcosystem } from './isar_ecosystem.ts';
 import { newIsarLevel } from './isar_level.ts';
@@ -38,56 +32,27 @@ function asItem(value: JsonValue, kind: string): JsonObject {
   return value;
 }
 
-function absent(value: JsonValue | undefined): value is null | undefined {
-  return value === undefined || value === null;
+/** The member as `read` answers it, `fallback` when absent or null; a value `read` refuses fails the package. */
+function member<T>(item: JsonObject, key: string, read: (value: unknown) => T | null, kind: string, fallback: T): T {
+  const value = readOptional(item[key], read);
+  if (value === undefined) throw new Error(`"${key}" is not ${kind}`);
+  return value ?? fallback;
 }
 
-function text(item: JsonObject, key: string, fallback: string): string {
-  const value = item[key];
-  if (absent(value)) return fallback;
-  if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
-  return value;
-}
-
-function optionalText(item: JsonObject, key: string): string | null {
-  const value = item[key];
-  if (absent(value)) return null;
-  if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
-  return value;
-}
-
+// Texts are taken as they are: the empty text counts, nothing is trimmed.
+const text = (item: JsonObject, key: string, fallback: string): string => member(item, key, readAnyText, 'a text', fallback);
+const optionalText = (item: JsonObject, key: string): string | null => member<string | null>(item, key, readAnyText, 'a text', null);
 /** A list whose elements the release check examines; they are kept as they are. */
-function list(item: JsonObject, key: string): string[] {
-  const value = item[key];
-  if (absent(value)) return [];
-  if (!Array.isArray(value)) throw new Error(`"${key}" is not a list`);
-  return value as string[];
-}
-
-function integer(item: JsonObject, key: string, fallback: number): number {
-  const value = item[key];
-  if (absent(value)) return fallback;
-  if (!isJsonInteger(value)) throw new Error(`"${key}" is not an integer`);
-  return value;
-}
-
-function number(item: JsonObject, key: string, fallback: number): number {
-  const value = item[key];
-  if (absent(value)) return fallback;
-  if (!isJsonNumber(value)) throw new Error(`"${key}" is not a number`);
-  return jsonNumberValue(value)!;
-}
-
-function object(item: JsonObject, key: string): JsonObject {
-  const value = item[key];
-  if (absent(value)) return {};
-  if (!isJsonObject(value)) throw new Error(`"${key}" is not an object`);
-  return value;
-}
+const list = (item: JsonObject, key: string): string[] => member(item, key, readList, 'a list', []) as string[];
+/** Any integer literal, beyond 2^53 too; "3.0" is none. */
+const integer = (item: JsonObject, key: string, fallback: number): number =>
+  member(item, key, (value) => readInteger(value, 'any'), 'an integer', fallback);
+const number = (item: JsonObject, key: string, fallback: number): number => member(item, key, readNumber, 'a number', fallback);
+const object = (item: JsonObject, key: string): JsonObject => member<JsonObject>(item, key, readObject, 'an object', {});
 
 export function parseIsarEcosystem(value: JsonValue, releaseVersion: string): IsarEcosystem {
   const item = asItem(value, 'ecosystem');
-  const title = absent(item.name) ? text(item, 'title', '') : text(item, 'name', '');
+  const title = isAbsent(item.name) ? text(item, 'title', '') : text(item, 'name', '');
   return newIsarEcosystem({
     publicId: text(item, 'id', ''),
     slug: text(item, 'slug', ''),

@@ -7,6 +7,7 @@ import {
   ValidationFailure,
   type AppFailure,
 } from '../../../core/failures.ts';
+import { readAnyTextList } from '../../../core/json_readers.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import { LocalDatabase, type IsarEcosystem, type IsarLevel, type IsarPlant } from '../../../core/local_database.ts';
 import { Result } from '../../../core/result.ts';
@@ -238,7 +239,7 @@ async function activateRelease(
   plants: readonly IsarPlant[],
 ): Promise<void> {
   for (const plant of plants) {
-    if (!(plant.sources as unknown[]).every((s) => typeof s === 'string')) {
+    if (readAnyTextList(plant.sources) === null) {
       throw new TypeError(`plant ${plant.publicId}: sources must hold texts only`);
     }
   }

@@ -1,5 +1,6 @@
 import type { ApiClient, ApiJsonResponse } from '../../../adapters/http/api_client.ts';
 import { apiPath } from '../../../adapters/http/api_path.ts';
+import { readAnyText } from '../../../core/json_readers.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import type { CatalogRepository } from '../domain/catalog_repository.ts';
@@ -70,8 +71,8 @@ export class HttpCatalogRepository implements CatalogRepository {
     if (!Array.isArray(media)) return { ...json };
     const resolved: JsonValue[] = media.map((element) => {
       if (!isJsonObject(element)) return element;
-      const url = element['url'];
-      return typeof url === 'string' ? { ...element, url: this.apiClient.resolveContentUrl(url) } : { ...element };
+      const url = readAnyText(element['url']);
+      return url === null ? { ...element } : { ...element, url: this.apiClient.resolveContentUrl(url) };
     });
     return { ...json, media: resolved };
   }

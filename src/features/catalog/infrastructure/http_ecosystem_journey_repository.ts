@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../adapters/http/api_client.ts';
 import { apiPath } from '../../../adapters/http/api_path.ts';
 import { ContractFailure } from '../../../core/failures.ts';
-import { readTextList } from '../../../core/json_readers.ts';
+import { readBoolean, readTextList } from '../../../core/json_readers.ts';
 import { isJsonInteger, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import { EcosystemJourney } from '../domain/ecosystem_journey.ts';
@@ -23,10 +23,10 @@ function consistentJourney(json: JsonObject, ecosystemId: string): EcosystemJour
   const collectedPlantIds = idList(json['collectedPlantIds']);
   if (completedLevelIds === null || requiredPlantIds === null || collectedPlantIds === null) return null;
   const totalLevels = json['totalLevels'];
-  const completed = json['completed'];
+  const completed = readBoolean(json['completed']);
   if (json['ecosystemId'] !== ecosystemId) return null;
   if (!isJsonInteger(totalLevels) || totalLevels <= 0) return null;
-  if (typeof completed !== 'boolean') return null;
+  if (completed === null) return null;
   if (totalLevels < completedLevelIds.length) return null;
   const required = new Set(requiredPlantIds);
   if (!collectedPlantIds.every((id) => required.has(id))) return null;

@@ -1,5 +1,5 @@
 import type { IsarEcosystem } from '../../../core/local_database.ts';
-import { asRecord, storedId, storedOptionalText, storedText, storedTextList } from './isar_read.ts';
+import { readAnyText, readList, readNumber, readObject } from '../../../core/json_readers.ts';
 
 export interface IsarEcosystemInit {
   publicId: string;
@@ -23,16 +23,19 @@ export function newIsarEcosystem(init: IsarEcosystemInit): IsarEcosystem {
   };
 }
 
-/** A stored record as read back, gaps filled. */
+/** An element of a stored list of texts; one that is no text reads as the empty text. */
+const textOrEmpty = (element: unknown): string => readAnyText(element) ?? '';
+
+/** A stored record as read back, gaps filled: a member of the wrong kind reads as missing. */
 export function readIsarEcosystem(raw: unknown): IsarEcosystem {
-  const r = asRecord(raw);
+  const r = readObject(raw) ?? {};
   return {
-    id: storedId(r.id),
-    publicId: storedText(r.publicId),
-    slug: storedText(r.slug),
-    title: storedText(r.title),
-    releaseVersion: storedText(r.releaseVersion),
-    levelIds: storedTextList(r.levelIds),
-    description: storedOptionalText(r.description),
+    id: readNumber(r.id) ?? 0,
+    publicId: readAnyText(r.publicId) ?? '',
+    slug: readAnyText(r.slug) ?? '',
+    title: readAnyText(r.title) ?? '',
+    releaseVersion: readAnyText(r.releaseVersion) ?? '',
+    levelIds: (readList(r.levelIds) ?? []).map(textOrEmpty),
+    description: readAnyText(r.description),
   };
 }

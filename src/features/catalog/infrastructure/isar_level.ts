@@ -1,5 +1,5 @@
 import { IsarLevelStatus, statusNameOfByte, type IsarLevel, type IsarLevelStatusName } from '../../../core/local_database.ts';
-import { asRecord, storedId, storedNumber, storedOptionalText, storedText, storedTextList } from './isar_read.ts';
+import { readAnyText, readList, readNumber, readObject } from '../../../core/json_readers.ts';
 
 export interface IsarLevelInit {
   publicId: string;
@@ -48,25 +48,32 @@ export function newIsarLevel(init: IsarLevelInit): IsarLevel {
   };
 }
 
-/** A stored record as read back, gaps filled (the status as its byte, see `isarLevelStatusOf`). */
+/** An element of a stored list of texts; one that is no text reads as the empty text. */
+const textOrEmpty = (element: unknown): string => readAnyText(element) ?? '';
+
+/**
+ * A stored record as read back, gaps filled: a member of the wrong kind reads as missing
+ * (the status as its byte, see `isarLevelStatusOf`). Sequence, score and progress take
+ * any stored number, NaN too (a progress of NaN is "none"); the id only a finite one.
+ */
 export function readIsarLevel(raw: unknown): IsarLevel {
-  const r = asRecord(raw);
+  const r = readObject(raw) ?? {};
   return {
-    id: storedId(r.id),
-    publicId: storedText(r.publicId),
-    ecosystemId: storedText(r.ecosystemId),
-    title: storedText(r.title),
-    sequence: storedNumber(r.sequence, 0),
+    id: readNumber(r.id) ?? 0,
+    publicId: readAnyText(r.publicId) ?? '',
+    ecosystemId: readAnyText(r.ecosystemId) ?? '',
+    title: readAnyText(r.title) ?? '',
+    sequence: readNumber(r.sequence, 'any') ?? 0,
     status: isarLevelStatusByte(isarLevelStatusOf(r.status)),
-    minimumScore: storedNumber(r.minimumScore, 0),
-    requiredQuizIds: storedTextList(r.requiredQuizIds),
-    plantIds: storedTextList(r.plantIds),
-    requiredPlantIds: storedTextList(r.requiredPlantIds),
-    requiredLevelIds: storedTextList(r.requiredLevelIds),
-    learningGoal: storedOptionalText(r.learningGoal),
-    progress: storedNumber(r.progress, Number.NaN),
-    blockedReason: storedOptionalText(r.blockedReason),
-    contentVersion: storedText(r.contentVersion),
+    minimumScore: readNumber(r.minimumScore, 'any') ?? 0,
+    requiredQuizIds: (readList(r.requiredQuizIds) ?? []).map(textOrEmpty),
+    plantIds: (readList(r.plantIds) ?? []).map(textOrEmpty),
+    requiredPlantIds: (readList(r.requiredPlantIds) ?? []).map(textOrEmpty),
+    requiredLevelIds: (readList(r.requiredLevelIds) ?? []).map(textOrEmpty),
+    learningGoal: readAnyText(r.learningGoal),
+    progress: readNumber(r.progress, 'any') ?? Number.NaN,
+    blockedReason: readAnyText(r.blockedReason),
+    contentVersion: readAnyText(r.contentVersion) ?? '',
   };
 }
 

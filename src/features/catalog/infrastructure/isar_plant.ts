@@ -1,5 +1,5 @@
 import type { IsarPlant, IsarPlantMedia, IsarPlantProfileCard } from '../../../core/local_database.ts';
-import { asRecord, storedId, storedObjects, storedOptionalText, storedText, storedTextList } from './isar_read.ts';
+import { readAnyText, readList, readNumber, readObject } from '../../../core/json_readers.ts';
 
 export interface IsarPlantMediaInit {
   publicId: string;
@@ -59,35 +59,51 @@ export function newIsarPlant(init: IsarPlantInit): IsarPlant {
   };
 }
 
+/** An element of a stored list of texts; one that is no text reads as the empty text. */
+const textOrEmpty = (element: unknown): string => readAnyText(element) ?? '';
+
+/**
+ * The objects of a stored list, each to fill its gaps; an element that is itself a list
+ * counts as an object without members, any other element is left out.
+ */
+function storedObjects(value: unknown): Record<string, unknown>[] {
+  const objects: Record<string, unknown>[] = [];
+  for (const element of readList(value) ?? []) {
+    const object = readObject(element) ?? (readList(element) === null ? null : {});
+    if (object !== null) objects.push(object);
+  }
+  return objects;
+}
+
 function readMedia(raw: Record<string, unknown>): IsarPlantMedia {
   return {
-    publicId: storedText(raw.publicId),
-    slug: storedText(raw.slug),
-    url: storedText(raw.url),
-    altText: storedText(raw.altText),
-    license: storedText(raw.license),
-    author: storedOptionalText(raw.author),
-    source: storedOptionalText(raw.source),
-    licenseUrl: storedOptionalText(raw.licenseUrl),
+    publicId: readAnyText(raw.publicId) ?? '',
+    slug: readAnyText(raw.slug) ?? '',
+    url: readAnyText(raw.url) ?? '',
+    altText: readAnyText(raw.altText) ?? '',
+    license: readAnyText(raw.license) ?? '',
+    author: readAnyText(raw.author),
+    source: readAnyText(raw.source),
+    licenseUrl: readAnyText(raw.licenseUrl),
     automatic: raw.automatic === true,
   };
 }
 
-/** A stored record as read back, gaps filled. */
+/** A stored record as read back, gaps filled: a member of the wrong kind reads as missing. */
 export function readIsarPlant(raw: unknown): IsarPlant {
-  const r = asRecord(raw);
+  const r = readObject(raw) ?? {};
   return {
-    id: storedId(r.id),
-    publicId: storedText(r.publicId),
-    slug: storedText(r.slug),
-    scientificName: storedText(r.scientificName),
-    commonName: storedText(r.commonName),
-    family: storedText(r.family),
-    description: storedText(r.description),
-    warning: storedOptionalText(r.warning),
-    sources: storedTextList(r.sources),
-    releaseVersion: storedText(r.releaseVersion),
+    id: readNumber(r.id) ?? 0,
+    publicId: readAnyText(r.publicId) ?? '',
+    slug: readAnyText(r.slug) ?? '',
+    scientificName: readAnyText(r.scientificName) ?? '',
+    commonName: readAnyText(r.commonName) ?? '',
+    family: readAnyText(r.family) ?? '',
+    description: readAnyText(r.description) ?? '',
+    warning: readAnyText(r.warning),
+    sources: (readList(r.sources) ?? []).map(textOrEmpty),
+    releaseVersion: readAnyText(r.releaseVersion) ?? '',
     media: storedObjects(r.media).map(readMedia),
-    profileCards: storedObjects(r.profileCards).map((card) => ({ heading: storedText(card.heading), text: storedText(card.text) })),
+    profileCards: storedObjects(r.profileCards).map((card) => ({ heading: readAnyText(card.heading) ?? '', text: readAnyText(card.text) ?? '' })),
   };
 }

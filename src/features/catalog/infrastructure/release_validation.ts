@@ -1,3 +1,4 @@
+import { readAnyTextList } from '../../../core/json_readers.ts';
 import type { IsarEcosystem, IsarLevel, IsarPlant } from '../../../core/local_database.ts';
 
 /** A release refused by its relationship check; the message names the broken rule group. */
@@ -5,10 +6,8 @@ class ReleaseRefusal extends Error {
   override readonly name = 'ReleaseRefusal';
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-
 function allTexts(list: readonly unknown[]): list is string[] {
-  return list.every(isText);
+  return readAnyTextList(list) !== null;
 }
 
 function hasDuplicates(list: readonly unknown[]): boolean {

@@ -1,3 +1,4 @@
+import { readAnyText, readObject } from '../../../core/json_readers.ts';
 import { debugLog } from '../../../core/log.ts';
 import { Notifier } from '../../../core/observable.ts';
 import { ownerKeySuffix } from '../../../core/owner_key.ts';
@@ -186,11 +187,10 @@ export class CharacterStore extends Notifier {
   private parseCopy(roster: KnownExplorers, text: string | null): Copy | null | undefined {
     if (text === null) return undefined;
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-      const record = parsed as Record<string, unknown>;
-      const id = record['id'];
-      if (typeof id !== 'string') return null;
+      const record = readObject(JSON.parse(text));
+      if (record === null) return null;
+      const id = readAnyText(record['id']);
+      if (id === null) return null;
       const explorer = roster.byId(id);
       if (!explorer) return null;
       return { id: explorer.id, dirty: record['dirty'] === true };

@@ -1,3 +1,4 @@
+import { readAnyText } from '../../../core/json_readers.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 import { WorldMesh } from '../../../design_system/world/world_mesh.ts';
 import { fetchAssetText, type AssetTextReader } from '../../../design_system/world/world_module.ts';
@@ -58,13 +59,13 @@ export class ExplorerRoster {
     const explorers = characters.map((element, i) => {
       const field = `characters[${i}]`;
       if (!isJsonObject(element)) throw new RosterFormatError(field, 'expected an object');
-      const group = element['group'];
-      if (typeof group !== 'string' || !(EXPLORER_GROUPS as readonly string[]).includes(group)) {
+      const group = readAnyText(element['group']);
+      if (group === null || !(EXPLORER_GROUPS as readonly string[]).includes(group)) {
         throw new RosterFormatError(`${field}.group`, 'names no explorer group');
       }
       const text = (key: string) => {
-        const value = element[key];
-        if (typeof value !== 'string') throw new RosterFormatError(`${field}.${key}`, 'expected a text');
+        const value = readAnyText(element[key]);
+        if (value === null) throw new RosterFormatError(`${field}.${key}`, 'expected a text');
         return value;
       };
       const id = text('id');
@@ -95,9 +96,11 @@ export class ExplorerRoster {
 function explorerMesh(value: JsonValue, field: string): WorldMesh {
   if (!isJsonObject(value)) throw new RosterFormatError(field, 'expected an object');
   const name = value['name'];
+  const nameText = readAnyText(name);
   return WorldMesh.fromJson(
     {
-      name: typeof name === 'string' ? `Explorer ${name}` : (name ?? null),
+      // A name of the wrong kind goes on as it is, for the mesh reader to refuse.
+      name: nameText === null ? (name ?? null) : `Explorer ${nameText}`,
       vertices: value['vertices'] ?? null,
       faces: value['faces'] ?? null,
       color: value['color'] ?? null,

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../../adapters/http/api_client.ts';
 import { ContractFailure, TimeoutFailure } from '../../../core/failures.ts';
+import { readAnyText } from '../../../core/json_readers.ts';
 import { isJsonObject, jsonNumberValue } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import type { CharacterRepository } from '../domain/character_repository.ts';
@@ -50,6 +51,5 @@ export class HttpCharacterRepository implements CharacterRepository {
 function idOf(value: unknown): string | null {
   if (!isJsonObject(value)) return null;
   if (jsonNumberValue(value['v']) !== 2) return null;
-  const id = value['id'];
-  return typeof id === 'string' ? id : null;
+  return readAnyText(value['id']);
 }

@@ -1,3 +1,4 @@
+import { readAnyText, readInteger, readObject } from '../../../core/json_readers.ts';
 import { sha256Hex } from '../../../core/sha256.ts';
 import { openSupportDirectory, type SupportDirectory } from '../../../platform/files.ts';
 import type { ProcessedMedia } from '../domain/media.ts';
@@ -14,11 +15,13 @@ interface PhotoMeta {
 
 function metaOf(text: string): PhotoMeta | null {
   try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { fileName, mimeType, sizeBytes } = value as Record<string, unknown>;
-    if (typeof fileName !== 'string' || (mimeType !== 'image/jpeg' && mimeType !== 'image/png')) return null;
-    if (typeof sizeBytes !== 'number' || !Number.isInteger(sizeBytes)) return null;
+    const value = readObject(JSON.parse(text));
+    if (value === null) return null;
+    const fileName = readAnyText(value['fileName']);
+    const { mimeType } = value;
+    if (fileName === null || (mimeType !== 'image/jpeg' && mimeType !== 'image/png')) return null;
+    const sizeBytes = readInteger(value['sizeBytes'], 'any');
+    if (sizeBytes === null) return null;
     return { fileName, mimeType, sizeBytes };
   } catch {
     return null;

@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from '../../../core/iso_date.ts';
+import { readAnyText, readAnyTextList, readBoolean, readList, readNumber, readObject, readOptional } from '../../../core/json_readers.ts';
 import type { Clock } from '../../../core/clock.ts';
 import { systemClock } from '../../../core/clock.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
@@ -149,8 +150,8 @@ export async function wasLostIn(preferences: Preferences, clientId: string): Pro
   const text = await preferences.getString(LOST_RECORDS_KEY);
   if (text === null) return false;
   try {
-    const lost: unknown = JSON.parse(text);
-    return !Array.isArray(lost) || lost.includes(clientId);
+    const lost = readList(JSON.parse(text));
+    return lost === null || lost.includes(clientId);
   } catch {
     // The list itself is unreadable: any missing record may be a lost one.
     return true;
@@ -183,45 +184,31 @@ export function encodeRecords(records: readonly LocalObservationRecord[]): strin
 
 type Json = Record<string, unknown>;
 
-function requiredText(json: Json, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new HerbariumCacheFormatError(`${key} must be a text`);
+/** The member as `read` answers it; where `read` refuses it, a format error says what it must be. */
+function member<T>(json: Json, key: string, read: (value: unknown) => T | null, mustBe: string): T {
+  const value = read(json[key]);
+  if (value === null) throw new HerbariumCacheFormatError(`${key} must be ${mustBe}`);
   return value;
 }
 
-function optionalText(json: Json, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new HerbariumCacheFormatError(`${key} must be a text or null`);
+/** An optional member: null when absent or null, otherwise as `member` reads it. */
+function optionalMember<T>(json: Json, key: string, read: (value: unknown) => T | null, mustBe: string): T | null {
+  const value = readOptional(json[key], read);
+  if (value === undefined) throw new HerbariumCacheFormatError(`${key} must be ${mustBe}`);
   return value;
 }
 
-function textList(json: Json, key: string): string[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.some((element) => typeof element !== 'string')) {
-    throw new HerbariumCacheFormatError(`${key} must be a list of texts`);
-  }
-  return value as string[];
-}
-
-function flag(json: Json, key: string): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw new HerbariumCacheFormatError(`${key} must be true or false`);
-  return value;
-}
-
-function optionalNumber(json: Json, key: string): number | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new HerbariumCacheFormatError(`${key} must be a number or null`);
-  return value;
-}
+// Texts are kept as they are: the empty text counts, nothing is trimmed.
+const requiredText = (json: Json, key: string): string => member(json, key, readAnyText, 'a text');
+const optionalText = (json: Json, key: string): string | null => optionalMember(json, key, readAnyText, 'a text or null');
+const textList = (json: Json, key: string): string[] => optionalMember(json, key, readAnyTextList, 'a list of texts') ?? [];
+const flag = (json: Json, key: string): boolean => optionalMember(json, key, readBoolean, 'true or false') ?? false;
+/** A finite number: NaN and ±Infinity are refused. */
+const optionalNumber = (json: Json, key: string): number | null => optionalMember(json, key, readNumber, 'a number or null');
 
 function decodeEntry(json: unknown): HerbariumEntry {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new HerbariumCacheFormatError('entry must be an object');
-  const o = json as Json;
+  const o = readObject(json);
+  if (o === null) throw new HerbariumCacheFormatError('entry must be an object');
   const observedAt = parseIsoDateTime(requiredText(o, 'observedAt'));
   if (observedAt === null) throw new HerbariumCacheFormatError('observedAt does not parse');
   const syncStatus = syncStatusOf(requiredText(o, 'syncStatus'));
@@ -270,8 +257,9 @@ function recordObjects(text: string): Json[] {
   } catch {
     throw new HerbariumCacheFormatError();
   }
-  if (!Array.isArray(decoded)) throw new HerbariumCacheFormatError();
-  return (decoded as unknown[]).filter((e): e is Json => typeof e === 'object' && e !== null && !Array.isArray(e));
+  const elements = readList(decoded);
+  if (elements === null) throw new HerbariumCacheFormatError();
+  return elements.flatMap<Json>((element) => readObject(element) ?? []);
 }
 
 /** The records of a store text. Elements that are not objects are skipped. */
@@ -305,8 +293,8 @@ export function salvageRecords(text: string): { records: LocalObservationRecord[
   const lost = new Set<string>();
   for (const match of text.matchAll(CLIENT_ID_MEMBER)) {
     try {
-      const clientId: unknown = JSON.parse(match[1] as string);
-      if (typeof clientId === 'string' && !restored.has(clientId)) lost.add(clientId);
+      const clientId = readAnyText(JSON.parse(match[1] as string));
+      if (clientId !== null && !restored.has(clientId)) lost.add(clientId);
     } catch {
       // Not a JSON text after all.
     }
@@ -455,8 +443,8 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
   private async lostRecords(): Promise<string[]> {
     const text = await this.preferences.getString(LOST_RECORDS_KEY);
     try {
-      const lost: unknown = text === null ? [] : JSON.parse(text);
-      return Array.isArray(lost) ? lost.filter((id): id is string => typeof id === 'string') : [];
+      const lost = text === null ? [] : (readList(JSON.parse(text)) ?? []);
+      return lost.flatMap((id) => readAnyText(id) ?? []);
     } catch {
       return [];
     }

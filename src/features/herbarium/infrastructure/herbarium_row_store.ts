@@ -1,3 +1,4 @@
+import { readObject } from '../../../core/json_readers.ts';
 import { closeConnection, connectionRegistry, registerConnection, request, transactionDone } from '../../../platform/indexed_db.ts';
 import { isQuotaError } from '../../../platform/storage_errors.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
@@ -57,9 +58,10 @@ type Rows = IDBObjectStore;
 
 /** A decoded row, or the client id of a row that cannot be read (it is left as it is). */
 function decoded(value: unknown): LocalObservationRecord | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const row = readObject(value);
+  if (row === null) return null;
   try {
-    return decodeRecord(value as Record<string, unknown>);
+    return decodeRecord(row);
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../../adapters/http/api_client.ts';
 import { apiPath } from '../../../adapters/http/api_path.ts';
 import { ContractFailure } from '../../../core/failures.ts';
+import { readAnyText } from '../../../core/json_readers.ts';
 import { isJsonObject, jsonNumberValue, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import { CollectionShare, CollectionStats, SpeciesCard, type InsightRepository } from '../domain/insights.ts';
@@ -12,16 +13,14 @@ function member(json: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
-const textOrNull = (value: JsonValue | undefined): string | null => (typeof value === 'string' ? value : null);
-
 function sharesOf(value: JsonValue | undefined): Map<string, CollectionShare> {
   const shares = new Map<string, CollectionShare>();
   if (!isJsonObject(value)) return shares;
   for (const [key, entry] of Object.entries(value)) {
     if (!isJsonObject(entry)) continue;
     const share = jsonNumberValue(member(entry, 'share'));
-    const label = member(entry, 'label');
-    if (share === null || typeof label !== 'string') continue;
+    const label = readAnyText(member(entry, 'label'));
+    if (share === null || label === null) continue;
     shares.set(key, new CollectionShare(label, share));
   }
   return shares;
@@ -35,25 +34,25 @@ export function parseCollectionStats(json: JsonObject): CollectionStats {
 
 /** The card, or null when "key" or "scientificName" is no text. */
 export function parseSpeciesCard(json: JsonObject): SpeciesCard | null {
-  const scientificName = member(json, 'scientificName');
-  if (typeof member(json, 'key') !== 'string' || typeof scientificName !== 'string') return null;
+  const scientificName = readAnyText(member(json, 'scientificName'));
+  if (readAnyText(member(json, 'key')) === null || scientificName === null) return null;
   const photo = member(json, 'photo');
   let photoUrl: string | null = null;
   let photoCredit: string | null = null;
   if (isJsonObject(photo)) {
-    photoUrl = textOrNull(member(photo, 'url'));
+    photoUrl = readAnyText(member(photo, 'url'));
     const credit: string[] = [];
-    const author = textOrNull(member(photo, 'author'));
-    const license = textOrNull(member(photo, 'license'));
+    const author = readAnyText(member(photo, 'author'));
+    const license = readAnyText(member(photo, 'license'));
     if (author !== null && author !== '') credit.push(author);
     if (license !== null && license !== '') credit.push(license.toUpperCase());
     photoCredit = credit.length === 0 ? null : credit.join(' · ');
   }
   return new SpeciesCard(
     scientificName,
-    textOrNull(member(json, 'commonName')),
-    textOrNull(member(json, 'summary')),
-    textOrNull(member(json, 'summarySource')),
+    readAnyText(member(json, 'commonName')),
+    readAnyText(member(json, 'summary')),
+    readAnyText(member(json, 'summarySource')),
     photoUrl,
     photoCredit,
   );

@@ -1,4 +1,5 @@
 import { ConflictFailure, NotFoundFailure, PermissionFailure, StorageFailure, ValidationFailure, type AppFailure } from '../../../core/failures.ts';
+import { readAnyText } from '../../../core/json_readers.ts';
 import { isJsonObject, type JsonObject } from '../../../core/json_value.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import { ok, Result } from '../../../core/result.ts';
@@ -306,8 +307,8 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
   async processQueuePayload(payload: string): Promise<Result<void>> {
     const decoded = payloadObject(payload);
     if (decoded === null) return Result.failure(new ValidationFailure(INVALID_JOB));
-    const clientId = decoded['clientObservationId'];
-    if (typeof clientId !== 'string') return Result.failure(new ValidationFailure(JOB_CLIENT_ID_MISSING));
+    const clientId = readAnyText(decoded['clientObservationId']);
+    if (clientId === null) return Result.failure(new ValidationFailure(JOB_CLIENT_ID_MISSING));
     try {
       return await this.send(clientId);
     } catch (error) {

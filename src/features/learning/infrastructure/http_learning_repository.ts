@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../adapters/http/api_client.ts';
 import { apiPath } from '../../../adapters/http/api_path.ts';
 import { ContractFailure } from '../../../core/failures.ts';
-import { readBoolean, readDateTime, readNumber, readRequiredText } from '../../../core/json_readers.ts';
+import { readAnyTextList, readBoolean, readDateTime, readNumber, readRequiredText } from '../../../core/json_readers.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json_value.ts';
 import { Result } from '../../../core/result.ts';
 import {
@@ -145,8 +145,8 @@ function parseAttempt(json: JsonObject): Result<LevelAttempt> {
 }
 
 function parseEventAcknowledgement(json: JsonObject): Result<EventBatchAcknowledgement> {
-  const accepted = own(json, 'acceptedClientEventIds');
-  if (!Array.isArray(accepted) || !accepted.every((id) => typeof id === 'string')) {
+  const accepted = readAnyTextList(own(json, 'acceptedClientEventIds'));
+  if (accepted === null) {
     return contract('Die Ereignisbestätigung benötigt acceptedClientEventIds.', ['acceptedClientEventIds']);
   }
   const rawRejected = own(json, 'rejected');
@@ -160,7 +160,7 @@ function parseEventAcknowledgement(json: JsonObject): Result<EventBatchAcknowled
       rejected.set(code, text(element, 'detail') ?? code);
     }
   }
-  return Result.success(new EventBatchAcknowledgement({ acceptedClientEventIds: accepted as string[], rejected }));
+  return Result.success(new EventBatchAcknowledgement({ acceptedClientEventIds: accepted, rejected }));
 }
 
 function parseCompletion(json: JsonObject): Result<LevelCompletion> {

@@ -1,6 +1,6 @@
 import { StorageFailure, UnauthorizedFailure } from '../../../core/failures.ts';
 import { parseIsoDate } from '../../../core/iso_date.ts';
-import { readInteger } from '../../../core/json_readers.ts';
+import { readAnyText, readInteger, readOptional, readRequiredText } from '../../../core/json_readers.ts';
 import type { JsonValue } from '../../../core/json_value.ts';
 import { RealLiteral } from '../../../core/json_value.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
@@ -209,8 +209,6 @@ function defineMember(object: Record<string, JsonValue>, key: string, value: Jso
 }
 
 const isObject = (value: OrderedJson | undefined): value is OrderedJsonObject => value instanceof Map;
-const isText = (value: OrderedJson | undefined): value is string => typeof value === 'string';
-const isNonEmptyText = (value: OrderedJson | undefined): value is string => typeof value === 'string' && value !== '';
 
 function formatError(message: string): never {
   throw new SessionFormatError(message);
@@ -226,17 +224,17 @@ function sessionFromJson(json: OrderedJsonObject): LearningSession {
     if (!Array.isArray(rawChoices)) formatError('Invalid choices.');
     const choices = rawChoices.map((choice) => {
       if (!isObject(choice)) formatError('Invalid choice.');
-      const id = choice.get('id');
-      const label = choice.get('label');
-      if (!isText(id) || !isText(label)) formatError('Invalid choice.');
+      const id = readAnyText(choice.get('id'));
+      const label = readAnyText(choice.get('label'));
+      if (id === null || label === null) formatError('Invalid choice.');
       return new QuizChoice({ id, label });
     });
     const type = fromMemberName(QuizItemType, raw.get('type'));
-    const id = raw.get('id');
-    const levelId = raw.get('levelId');
-    const contentVersion = raw.get('contentVersion');
-    const prompt = raw.get('prompt');
-    if (type === null || !isText(id) || !isText(levelId) || !isText(contentVersion) || !isText(prompt)) {
+    const id = readAnyText(raw.get('id'));
+    const levelId = readAnyText(raw.get('levelId'));
+    const contentVersion = readAnyText(raw.get('contentVersion'));
+    const prompt = readAnyText(raw.get('prompt'));
+    if (type === null || id === null || levelId === null || contentVersion === null || prompt === null) {
       formatError('Invalid quiz item fields.');
     }
     return new QuizItem({ id, levelId, type, contentVersion, prompt, choices });
@@ -247,9 +245,9 @@ function sessionFromJson(json: OrderedJsonObject): LearningSession {
   const answers = new Map<string, QuizAnswer>();
   for (const [key, raw] of rawAnswers) {
     if (!isObject(raw)) formatError('Invalid answer.');
-    const quizItemId = raw.get('quizItemId');
-    const choiceId = raw.get('choiceId');
-    if (!isText(quizItemId) || !isText(choiceId)) formatError('Invalid answer.');
+    const quizItemId = readAnyText(raw.get('quizItemId'));
+    const choiceId = readAnyText(raw.get('choiceId'));
+    if (quizItemId === null || choiceId === null) formatError('Invalid answer.');
     answers.set(key, new QuizAnswer({ quizItemId, choiceId }));
   }
 
@@ -257,12 +255,12 @@ function sessionFromJson(json: OrderedJsonObject): LearningSession {
   if (!Array.isArray(rawEvents)) formatError('pendingEvents is missing.');
   const pendingEvents = rawEvents.map((raw) => {
     if (!isObject(raw)) formatError('Invalid learning event.');
-    const clientEventId = raw.get('clientEventId');
-    const type = raw.get('type');
-    const occurredAtText = raw.get('occurredAt');
+    const clientEventId = readAnyText(raw.get('clientEventId'));
+    const type = readAnyText(raw.get('type'));
+    const occurredAtText = readAnyText(raw.get('occurredAt'));
     const payloadVersion = readInteger(raw.get('payloadVersion'));
     const payload = raw.get('payload');
-    if (!isText(clientEventId) || !isText(type) || !isText(occurredAtText) || payloadVersion === null || !isObject(payload)) {
+    if (clientEventId === null || type === null || occurredAtText === null || payloadVersion === null || !isObject(payload)) {
       formatError('Invalid learning event.');
     }
     const occurredAt = parseIsoDate(occurredAtText);
@@ -270,24 +268,25 @@ function sessionFromJson(json: OrderedJsonObject): LearningSession {
     return new LearningEvent({ clientEventId, type, occurredAt, payloadVersion, payload: jsonObjectOf(payload) });
   });
 
-  const updatedAtText = json.get('updatedAt');
-  if (!isNonEmptyText(updatedAtText)) formatError('updatedAt is missing.');
+  // The texts below are required as they are: not empty, not trimmed.
+  const updatedAtText = readRequiredText(json.get('updatedAt'), 'untrimmed');
+  if (updatedAtText === null) formatError('updatedAt is missing.');
   const updatedAt = parseIsoDate(updatedAtText);
   if (updatedAt === null) formatError('Invalid session timestamp.');
 
   const currentQuestionIndex = readInteger(json.get('currentQuestionIndex'));
   if (currentQuestionIndex === null) formatError('currentQuestionIndex is not an integer.');
 
-  const clientAttemptId = json.get('clientAttemptId');
-  if (!isNonEmptyText(clientAttemptId)) formatError('clientAttemptId is missing.');
+  const clientAttemptId = readRequiredText(json.get('clientAttemptId'), 'untrimmed');
+  if (clientAttemptId === null) formatError('clientAttemptId is missing.');
 
-  const serverAttemptId = json.get('serverAttemptId') ?? null;
-  if (serverAttemptId !== null && !isText(serverAttemptId)) formatError('serverAttemptId is not a text.');
+  const serverAttemptId = readOptional(json.get('serverAttemptId'), readAnyText);
+  if (serverAttemptId === undefined) formatError('serverAttemptId is not a text.');
 
-  const levelId = json.get('levelId');
-  if (!isNonEmptyText(levelId)) formatError('levelId is missing.');
-  const contentVersion = json.get('contentVersion');
-  if (!isNonEmptyText(contentVersion)) formatError('contentVersion is missing.');
+  const levelId = readRequiredText(json.get('levelId'), 'untrimmed');
+  if (levelId === null) formatError('levelId is missing.');
+  const contentVersion = readRequiredText(json.get('contentVersion'), 'untrimmed');
+  if (contentVersion === null) formatError('contentVersion is missing.');
 
   return new LearningSession({
     clientAttemptId,
@@ -298,7 +297,7 @@ function sessionFromJson(json: OrderedJsonObject): LearningSession {
     pendingEvents,
     currentQuestionIndex,
     updatedAt,
-    serverAttemptId: serverAttemptId ?? null,
+    serverAttemptId,
     completionPending: json.get('completionPending') === true,
   });
 }
