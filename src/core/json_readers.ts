@@ -143,12 +143,12 @@ export function readDateTime(value: unknown, options: { allowDateOnly?: boolean 
 }
 
 /** Path of a member below a prefix: "" + "id" = "id", "rule" + "min" = "rule.min". */
-export function memberPath(prefix: string, key: string): string {
+function memberPath(prefix: string, key: string): string {
   return prefix === '' ? key : `${prefix}.${key}`;
 }
 
 /** Path of a list element: "items" + 2 = "items[2]". */
-export function elementPath(prefix: string, index: number): string {
+function elementPath(prefix: string, index: number): string {
   return `${prefix}[${index}]`;
 }
 

@@ -23,11 +23,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof RealLiteral);
 }
 
-/** True for any JSON number, integral real literals included. */
-export function isJsonNumber(value: unknown): value is number | RealLiteral {
-  return (typeof value === 'number' && Number.isFinite(value)) || value instanceof RealLiteral;
-}
-
 /** The numeric value of a JSON number, or null when the value is no number. */
 export function jsonNumberValue(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return value;

@@ -8,7 +8,7 @@ import { readIsarEcosystem } from './isar_ecosystem.ts';
 import { isarLevelProgress, isarLevelStatusOf, readIsarLevel } from './isar_level.ts';
 import { readIsarPlant } from './isar_plant.ts';
 
-export function ecosystemOfRecord(record: IsarEcosystem): Ecosystem {
+function ecosystemOfRecord(record: IsarEcosystem): Ecosystem {
   return new Ecosystem({
     id: record.publicId,
     slug: record.slug,
@@ -19,7 +19,7 @@ export function ecosystemOfRecord(record: IsarEcosystem): Ecosystem {
   });
 }
 
-export function levelOfRecord(record: IsarLevel): Level {
+function levelOfRecord(record: IsarLevel): Level {
   return new Level({
     id: record.publicId,
     ecosystemId: record.ecosystemId,
@@ -36,7 +36,7 @@ export function levelOfRecord(record: IsarLevel): Level {
   });
 }
 
-export function plantOfRecord(record: IsarPlant): Plant {
+function plantOfRecord(record: IsarPlant): Plant {
   return new Plant({
     id: record.publicId,
     slug: record.slug,

@@ -18,7 +18,7 @@ export interface IsarLevelInit {
   contentVersion?: string;
 }
 
-export function isarLevelStatusByte(status: IsarLevelStatusName): number {
+function isarLevelStatusByte(status: IsarLevelStatusName): number {
   return IsarLevelStatus.indexOf(status);
 }
 

@@ -9,10 +9,10 @@ export const HERBARIUM_CACHE_KEY = 'herbarium.cache.v1';
 /** Unreadable store texts are kept under this prefix followed by the time they were found. */
 export const UNREADABLE_CACHE_PREFIX = 'herbarium.cache.v1.unreadable.';
 /** The client ids of records in set-aside texts that could not be restored, as a JSON list. */
-export const LOST_RECORDS_KEY = 'herbarium.cache.v1.lost';
-export const INVALID_CACHE = 'Invalid herbarium cache';
+const LOST_RECORDS_KEY = 'herbarium.cache.v1.lost';
+const INVALID_CACHE = 'Invalid herbarium cache';
 
-export const STORE_LOCK_NAME = 'verdikon.herbarium.store';
+const STORE_LOCK_NAME = 'verdikon.herbarium.store';
 
 /**
  * The browser's Web Lock when there is one; otherwise the work runs as it is. The answer
@@ -274,7 +274,7 @@ const CLIENT_ID_MEMBER = /"clientId"\s*:\s*("(?:[^"\\]|\\.)*")/g;
  * What an unreadable store text still holds: the records that can be read on their own,
  * and the client ids named in it whose records cannot (also in a text cut off or no list).
  */
-export function salvageRecords(text: string): { records: LocalObservationRecord[]; lost: string[] } {
+function salvageRecords(text: string): { records: LocalObservationRecord[]; lost: string[] } {
   const records: LocalObservationRecord[] = [];
   let objects: Json[] = [];
   try {
