@@ -6,6 +6,7 @@ import { debugLog, errorText } from '../core/log.ts';
 import { DayClock } from '../design_system/world/day_clock.ts';
 import { openAppPreferences } from '../platform/indexed_db_preferences.ts';
 import { IndexedDbSecureStorage } from '../platform/secure_storage.ts';
+import { BrowserConnectivity } from '../platform/connectivity.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { decideGuard } from './app_guard.ts';
 import { APP_BASENAME, appPath, isAppRoot } from './app_location.ts';
@@ -59,7 +60,10 @@ export async function startFrame(): Promise<FrameStart> {
   // The sign-in's secure storage opens now, while the page's script may still be running.
   const secureStorage = new IndexedDbSecureStorage();
   secureStorage.prepare();
-  const authService = new AuthService(config, { store: new SecureCredentialStore(secureStorage) });
+  const authService = new AuthService(config, {
+    store: new SecureCredentialStore(secureStorage),
+    connectivity: new BrowserConnectivity(),
+  });
   const signInRead = authService.initialize();
   try {
     const preferences = await preferencesOpening;

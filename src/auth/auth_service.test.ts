@@ -19,6 +19,7 @@ import { IssuerRefusedError, IssuerUnreachableError, WebOidcClient } from './oid
 import { PlatformApiClient } from '../adapters/http/platform_api_client.ts';
 import type { OidcCredential } from './oidc_credential.ts';
 import { CLIENT_ID, FakeHelper, FakeOidcClient, ISSUER_URL, credential } from './testing/auth_fakes.ts';
+import { ManualConnectivity } from '../platform/testing/manual_connectivity.ts';
 
 const NOW = new Date('2030-01-01T12:00:00Z');
 const NOW_S = NOW.getTime() / 1000;
@@ -48,7 +49,7 @@ function setup(stored: OidcCredential | null = null) {
   const helper = new FakeHelper();
   const oidc = new FakeOidcClient();
   let now = NOW;
-  const networkListeners: Array<() => void> = [];
+  const connectivity = new ManualConnectivity(['none']);
   const service = new AuthService(
     { oidcIssuerUrl: ISSUER_URL, oidcClientId: CLIENT_ID },
     {
@@ -58,13 +59,13 @@ function setup(stored: OidcCredential | null = null) {
       clock: { now: () => now },
       refreshLock: (work) => work(),
       revocationTimeoutMs: 50,
-      watchNetworkRestored: (listener) => networkListeners.push(listener),
+      connectivity,
     },
   );
   /** Moves the clock on by this many milliseconds. */
   const advance = (ms: number) => (now = new Date(now.getTime() + ms));
   /** The device reports a network connection again. */
-  const restoreNetwork = () => networkListeners.forEach((listener) => listener());
+  const restoreNetwork = () => connectivity.set(['wifi']);
   let notified = 0;
   service.subscribe(() => notified++);
   const storedCredential = () => {

@@ -4,6 +4,7 @@ import type { AppConfig } from '../core/config/app_config.ts';
 import { ConfigurationFailure, NetworkFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { Notifier } from '../core/observable.ts';
+import { hasConnection, type Connectivity } from '../platform/connectivity.ts';
 import { SignInReturnError, getAuthPlatformHelper, type AuthPlatformHelper } from './auth_platform_helper.ts';
 import { CredentialDamaged, CredentialStoreUnavailable, SecureCredentialStore, type CredentialStore } from './credential_store.ts';
 import { IssuerUnreachableError, WebOidcClient, type OidcClient } from './oidc_client.ts';
@@ -45,14 +46,9 @@ export interface AuthServiceOptions {
   refreshLock?: RefreshLock;
   /** Time limit of the revocation at sign-out. */
   revocationTimeoutMs?: number;
-  /** Calls the listener whenever the device reports a network connection again. */
-  watchNetworkRestored?: (listener: () => void) => void;
+  /** The device's connections: a refresh waiting after an unreachable issuer is tried again once one is back. */
+  connectivity?: Connectivity;
 }
-
-/** The browser's "online" event. */
-const watchBrowserOnline = (listener: () => void): void => {
-  globalThis.addEventListener?.('online', listener);
-};
 
 /** The wait after the first refresh that found the issuer unreachable; it doubles up to the bound. */
 const FIRST_REFRESH_WAIT_MS = 1000;
@@ -100,7 +96,9 @@ export class AuthService extends Notifier {
     this.clock = options.clock ?? systemClock;
     this.refreshLock = options.refreshLock ?? webRefreshLock;
     this.revocationTimeoutMs = options.revocationTimeoutMs ?? 5000;
-    (options.watchNetworkRestored ?? watchBrowserOnline)(() => this.resumeRefreshes());
+    options.connectivity?.onChange((kinds) => {
+      if (hasConnection(kinds)) this.resumeRefreshes();
+    });
   }
 
   get state(): AuthState {
