@@ -1,5 +1,5 @@
 import { readObject } from '../../../core/json_readers.ts';
-import { closeConnection, connectionRegistry, registerConnection, request, transactionDone } from '../../../platform/indexed_db.ts';
+import { closeConnection, request, sharedConnection, transactionDone } from '../../../platform/indexed_db.ts';
 import { isQuotaError } from '../../../platform/storage_errors.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import { newestFirst } from '../domain/herbarium_entry.ts';
@@ -247,11 +247,7 @@ export class IndexedDbHerbariumStore implements HerbariumLocalStore {
 
   private connect(): Promise<IDBDatabase> {
     const name = this.options.name ?? HERBARIUM_DATABASE_NAME;
-    const registry = connectionRegistry(this.options.indexedDB);
-    const cached = registry.get(name);
-    if (cached !== undefined) return cached;
-    const factory = this.options.indexedDB ?? globalThis.indexedDB;
-    return registerConnection(registry, name, factory === undefined ? Promise.reject(new Error('IndexedDB is not available')) : openRows(factory, name));
+    return sharedConnection(this.options.indexedDB, name, (factory) => openRows(factory, name));
   }
 
   /**
