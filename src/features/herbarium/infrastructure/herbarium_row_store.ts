@@ -56,7 +56,7 @@ function openRows(factory: IDBFactory, name: string): Promise<IDBDatabase> {
 
 type Rows = IDBObjectStore;
 
-/** A decoded row, or the client id of a row that cannot be read (it is left as it is). */
+/** A decoded row, or null for a row that cannot be read (it is left as it is). */
 function decoded(value: unknown): LocalObservationRecord | null {
   const row = readObject(value);
   if (row === null) return null;
@@ -163,8 +163,7 @@ export class IndexedDbHerbariumStore implements HerbariumLocalStore {
   }
 
   async wasLost(clientId: string): Promise<boolean> {
-    const row = await this.transact('readonly', (rows) => request(rows.get(clientId)));
-    if (row !== undefined && decoded(row) === null) return true;
+    if (await this.transact('readonly', (rows) => this.unreadableRow(rows, clientId))) return true;
     return this.options.preferences === undefined ? false : wasLostIn(this.options.preferences, clientId);
   }
 
