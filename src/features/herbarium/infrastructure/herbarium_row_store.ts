@@ -5,6 +5,7 @@ import type { Preferences } from '../../../platform/preferences.ts';
 import { newestFirst } from '../domain/herbarium_entry.ts';
 import {
   decodeRecord,
+  ownedBy,
   recordJson,
   wasLostIn,
   type HerbariumLocalStore,
@@ -131,7 +132,7 @@ export class IndexedDbHerbariumStore implements HerbariumLocalStore {
       ]);
       for (const value of [byKey, ...byEntryId, ...byRemoteId]) {
         const record = decoded(value);
-        if (record !== null && (record.ownerSubject === null || record.ownerSubject === subject)) return record;
+        if (record !== null && ownedBy(record, subject)) return record;
       }
       return null;
     });
