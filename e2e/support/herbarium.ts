@@ -14,6 +14,12 @@ export interface ServerFind {
   readonly speciesName: string | null;
 }
 
+/** An access token of `user`, minted by the stand-in's issuer. */
+async function accessTokenOf(request: APIRequestContext, user: string): Promise<string> {
+  const minted = await request.post('/__control/auth/token', { data: { subject: user } });
+  return ((await minted.json()) as { access_token: string }).access_token;
+}
+
 /**
  * Makes a find of `user` on the stand-in the way another device of the user would: a
  * photo upload, an identification confirmed as `plantId`, then the observation.
@@ -23,8 +29,7 @@ export async function makeServerFind(
   user: string,
   options: { plantId: string; note?: string; observedAt?: string; location?: { latitude: number; longitude: number } },
 ): Promise<ServerFind> {
-  const minted = await request.post('/__control/auth/token', { data: { subject: user } });
-  const token = ((await minted.json()) as { access_token: string }).access_token;
+  const token = await accessTokenOf(request, user);
   const headers = (key = randomUUID()) => ({ Authorization: `Bearer ${token}`, 'Idempotency-Key': key });
   const json = async <T>(answer: Promise<APIResponse>): Promise<T> => {
     const response = await answer;
@@ -80,8 +85,7 @@ export async function loggedRequests(request: APIRequestContext, path: string, m
  * i observed i minutes after the first), each with a photo and every second one with a place.
  */
 export async function makeServerFinds(request: APIRequestContext, user: string, count: number): Promise<void> {
-  const minted = await request.post('/__control/auth/token', { data: { subject: user } });
-  const token = ((await minted.json()) as { access_token: string }).access_token;
+  const token = await accessTokenOf(request, user);
   const day = Date.UTC(2026, 4, 1);
   let next = 0;
   const worker = async () => {

@@ -1,4 +1,4 @@
-/** Small IndexedDB helpers shared by the key-value store and the secure storage. */
+/** Small IndexedDB helpers shared by the key-value store, the secure storage and the herbarium's rows. */
 
 /** What a look for an existing database found. */
 export interface ExistingDatabase {
@@ -109,6 +109,18 @@ export function registerConnection(registry: Map<string, Promise<IDBDatabase>>, 
   );
   registry.set(name, pending);
   return pending;
+}
+
+/**
+ * This process's connection to the database of a factory (the browser's when none is
+ * given), opened with `open` and kept when there is none yet.
+ */
+export function sharedConnection(factory: IDBFactory | undefined, name: string, open: (factory: IDBFactory) => Promise<IDBDatabase>): Promise<IDBDatabase> {
+  const registry = connectionRegistry(factory);
+  const cached = registry.get(name);
+  if (cached !== undefined) return cached;
+  const indexedDB = factory ?? globalThis.indexedDB;
+  return registerConnection(registry, name, indexedDB === undefined ? Promise.reject(new Error('IndexedDB is not available')) : open(indexedDB));
 }
 
 /** Closes this process's connection to the database; the next operation opens a new one. */

@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/log.ts';
-import { closeConnection, connectionRegistry, openDatabase, openExistingDatabase, registerConnection, request, transactionDone } from './indexed_db.ts';
+import { closeConnection, connectionRegistry, openDatabase, openExistingDatabase, registerConnection, request, sharedConnection, transactionDone } from './indexed_db.ts';
 import { LocalStoragePreferences, type Preferences } from './preferences.ts';
 
 /** The database of the app's key-value data, apart from the object database. */
@@ -50,13 +50,7 @@ function inTransaction<T>(
 
 function connect(options: IndexedDbPreferencesOptions): Promise<IDBDatabase> {
   const name = options.name ?? PREFERENCES_DATABASE_NAME;
-  const registry = connectionRegistry(options.indexedDB);
-  const cached = registry.get(name);
-  if (cached !== undefined) return cached;
-  const indexedDB = options.indexedDB ?? globalThis.indexedDB;
-  const pending =
-    indexedDB === undefined ? Promise.reject(new Error('IndexedDB is not available')) : openDatabase(indexedDB, name, SCHEMA_VERSION, [VALUES, META]);
-  return registerConnection(registry, name, pending);
+  return sharedConnection(options.indexedDB, name, (factory) => openDatabase(factory, name, SCHEMA_VERSION, [VALUES, META]));
 }
 
 /** The connection for a read, or null when the database was never created (the read then creates none). */

@@ -106,6 +106,11 @@ export class LocalObservationRecord {
   }
 }
 
+/** A record the user may see: theirs, or nobody's yet. */
+export function ownedBy(record: LocalObservationRecord, subject: string | null): boolean {
+  return record.ownerSubject === null || record.ownerSubject === subject;
+}
+
 /**
  * A change of one record: the record to store in its place, null to remove it, or
  * undefined to leave it as it is.
@@ -384,7 +389,7 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
 
   async find(id: string, subject: string | null): Promise<LocalObservationRecord | null> {
     const records = await this.readAll();
-    return records.find((r) => (r.ownerSubject === null || r.ownerSubject === subject) && (r.clientId === id || r.entry.id === id || r.remoteId === id)) ?? null;
+    return records.find((r) => ownedBy(r, subject) && (r.clientId === id || r.entry.id === id || r.remoteId === id)) ?? null;
   }
 
   async merge(keys: readonly string[], subject: string | null, change: RecordsMerge): Promise<void> {
@@ -513,7 +518,7 @@ export class SharedPreferencesHerbariumStore implements HerbariumLocalStore {
 
 /** The records of the user and those nobody owns, latest observation first (stable for equal times). */
 function ownedNewestFirst(records: readonly LocalObservationRecord[], subject: string | null): LocalObservationRecord[] {
-  return records.filter((r) => r.ownerSubject === null || r.ownerSubject === subject).sort((a, b) => newestFirst(a.entry, b.entry));
+  return records.filter((r) => ownedBy(r, subject)).sort((a, b) => newestFirst(a.entry, b.entry));
 }
 
 /**

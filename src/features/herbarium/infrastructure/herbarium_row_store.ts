@@ -1,10 +1,11 @@
 import { readObject } from '../../../core/json_readers.ts';
-import { closeConnection, connectionRegistry, registerConnection, request, transactionDone } from '../../../platform/indexed_db.ts';
+import { closeConnection, request, sharedConnection, transactionDone } from '../../../platform/indexed_db.ts';
 import { isQuotaError } from '../../../platform/storage_errors.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import { newestFirst } from '../domain/herbarium_entry.ts';
 import {
   decodeRecord,
+  ownedBy,
   recordJson,
   wasLostIn,
   type HerbariumLocalStore,
@@ -56,7 +57,7 @@ function openRows(factory: IDBFactory, name: string): Promise<IDBDatabase> {
 
 type Rows = IDBObjectStore;
 
-/** A decoded row, or the client id of a row that cannot be read (it is left as it is). */
+/** A decoded row, or null for a row that cannot be read (it is left as it is). */
 function decoded(value: unknown): LocalObservationRecord | null {
   const row = readObject(value);
   if (row === null) return null;
@@ -131,7 +132,7 @@ export class IndexedDbHerbariumStore implements HerbariumLocalStore {
       ]);
       for (const value of [byKey, ...byEntryId, ...byRemoteId]) {
         const record = decoded(value);
-        if (record !== null && (record.ownerSubject === null || record.ownerSubject === subject)) return record;
+        if (record !== null && ownedBy(record, subject)) return record;
       }
       return null;
     });
@@ -163,8 +164,7 @@ export class IndexedDbHerbariumStore implements HerbariumLocalStore {
   }
 
   async wasLost(clientId: string): Promise<boolean> {
-    const row = await this.transact('readonly', (rows) => request(rows.get(clientId)));
-    if (row !== undefined && decoded(row) === null) return true;
+    if (await this.transact('readonly', (rows) => this.unreadableRow(rows, clientId))) return true;
     return this.options.preferences === undefined ? false : wasLostIn(this.options.preferences, clientId);
   }
 
@@ -247,11 +247,7 @@ export class IndexedDbHerbariumStore implements HerbariumLocalStore {
 
   private connect(): Promise<IDBDatabase> {
     const name = this.options.name ?? HERBARIUM_DATABASE_NAME;
-    const registry = connectionRegistry(this.options.indexedDB);
-    const cached = registry.get(name);
-    if (cached !== undefined) return cached;
-    const factory = this.options.indexedDB ?? globalThis.indexedDB;
-    return registerConnection(registry, name, factory === undefined ? Promise.reject(new Error('IndexedDB is not available')) : openRows(factory, name));
+    return sharedConnection(this.options.indexedDB, name, (factory) => openRows(factory, name));
   }
 
   /**

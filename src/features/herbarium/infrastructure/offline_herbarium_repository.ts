@@ -10,7 +10,7 @@ import { isQuotaError } from '../../../platform/storage_errors.ts';
 import { LocationPrivacy } from '../../field/domain/location.ts';
 import { FIND_GONE_ON_SERVER, HerbariumEntry, newestFirst, SyncStatus } from '../domain/herbarium_entry.ts';
 import { HERBARIUM_PAGE_SIZE, type CreateEntryOptions, type CreateHerbariumEntry, type FindLocation, type SyncingHerbariumRepository } from '../domain/herbarium_repository.ts';
-import { HerbariumCacheFormatError, LocalObservationRecord, recordJson, type HerbariumLocalStore } from './herbarium_local_store.ts';
+import { HerbariumCacheFormatError, LocalObservationRecord, ownedBy, recordJson, type HerbariumLocalStore } from './herbarium_local_store.ts';
 import type { HttpHerbariumRepository } from './http_herbarium_repository.ts';
 
 const JOB_PREFIX = 'observation:';
@@ -554,11 +554,6 @@ export class OfflineHerbariumRepository implements SyncingHerbariumRepository {
     debugLog(`OfflineHerbariumRepository ${operation} failed: ${errorText(error)}`);
     return Result.failure(storageFailureOf(error));
   }
-}
-
-/** A record the user may see: theirs, or nobody's yet. */
-function ownedBy(record: LocalObservationRecord, subject: string | null): boolean {
-  return record.ownerSubject === null || record.ownerSubject === subject;
 }
 
 /**

@@ -3,12 +3,13 @@ import { FIND_GONE_ON_SERVER, HerbariumEntry, SyncStatus, type HerbariumEntryFie
 import { entryFields } from '../testing/herbarium_fixtures.ts';
 import {
   cardSubtitle,
-  filterEntries,
   findById,
   longDate,
   numericDate,
   observationsEmptyMessage,
+  prepareSearch,
   scientificLine,
+  searchEntries,
   shortCardDate,
   syncBanner,
   toggledFilter,
@@ -32,7 +33,7 @@ describe('herbarium search and filter', () => {
     ['moos', SyncStatus.pending, []],
     ['', SyncStatus.conflict, ['c']],
   ] as const)('query %j with filter %s finds %j', (query, status, ids) => {
-    expect(filterEntries(entries, query, status).map((e) => e.id)).toEqual(ids);
+    expect(searchEntries(prepareSearch(entries), query, status).map((e) => e.id)).toEqual(ids);
   });
 
   it('a status chip tapped twice clears the filter; "Alle" always does', () => {

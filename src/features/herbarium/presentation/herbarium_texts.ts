@@ -30,11 +30,6 @@ export function searchEntries(index: SearchIndex, query: string, status: SyncSta
   return found;
 }
 
-/** The finds that pass the status filter and the (untrimmed, case-blind) query. */
-export function filterEntries(entries: readonly HerbariumEntry[], query: string, status: SyncStatus | null): HerbariumEntry[] {
-  return [...searchEntries(prepareSearch(entries), query, status)];
-}
-
 /** The filter after a tap on a status chip: its status, or none when it was already chosen. */
 export function toggledFilter(current: SyncStatus | null, tapped: SyncStatus | null): SyncStatus | null {
   if (tapped === null) return null;
