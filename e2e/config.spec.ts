@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { freePort } from '../devserver/testing/free_port.ts';
 import { buildForStandIn } from '../tools/build-standin-app.mjs';
 import { expectStrictlyAccessible } from './support/app.ts';
 
@@ -9,17 +9,6 @@ import { expectStrictlyAccessible } from './support/app.ts';
 let origin = '';
 const outDir = 'dist-e2e-config';
 let server: ChildProcess | null = null;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, onTestFinished } from 'vitest';
 import { buildServer, defaultOptions, type BuiltServer } from '../server.ts';
 import type { StandInOptions } from '../context.ts';
+
+export { freePort } from './free_port.ts';
 
 /**
  * A stand-in for route tests: control routes mounted, no app files, and bearer tokens of
@@ -47,17 +48,4 @@ export function temporaryFolder(): string {
   const folder = mkdtempSync(join(tmpdir(), 'verdikon-test-'));
   onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
   return folder;
-}
-
-/** A loopback port that was free a moment ago, so parallel test runs do not share one. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
