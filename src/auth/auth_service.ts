@@ -4,6 +4,7 @@ import type { AppConfig } from '../core/config/app_config.ts';
 import { ConfigurationFailure, NetworkFailure, StorageFailure, UnauthorizedFailure, type AppFailure } from '../core/failures.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { Notifier } from '../core/observable.ts';
+import { withWebLock } from '../platform/web_lock.ts';
 import { hasConnection, type Connectivity } from '../platform/connectivity.ts';
 import { SignInReturnError, getAuthPlatformHelper, type AuthPlatformHelper } from './auth_platform_helper.ts';
 import { CredentialDamaged, CredentialStoreUnavailable, SecureCredentialStore, type CredentialStore } from './credential_store.ts';
@@ -33,10 +34,7 @@ export type AuthConfiguration = Pick<AppConfig, 'oidcIssuerUrl' | 'oidcClientId'
 /** Runs a token refresh while no other tab of the app refreshes. */
 export type RefreshLock = <T>(work: () => Promise<T>) => Promise<T>;
 
-const webRefreshLock: RefreshLock = (work) => {
-  const locks = globalThis.navigator?.locks;
-  return locks ? locks.request('verdikon.oidc.refresh', () => work()) : work();
-};
+const webRefreshLock: RefreshLock = (work) => withWebLock('verdikon.oidc.refresh', work);
 
 export interface AuthServiceOptions {
   helper?: AuthPlatformHelper;

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../core/log.ts';
 import { closeConnection, connectionRegistry, openDatabase, openExistingDatabase, registerConnection, request, sharedConnection, transactionDone } from './indexed_db.ts';
 import { LocalStoragePreferences, type Preferences } from './preferences.ts';
+import { withWebLock } from './web_lock.ts';
 
 /** The database of the app's key-value data, apart from the object database. */
 export const PREFERENCES_DATABASE_NAME = 'verdikon_preferences';
@@ -217,12 +218,6 @@ function localStorageOrNull(): Storage | null {
   }
 }
 
-function withMoveLock<T>(work: () => Promise<T>): Promise<T> {
-  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
-  if (locks === undefined || typeof locks.request !== 'function') return work();
-  return locks.request(PREFERENCES_MOVE_LOCK_NAME, { mode: 'exclusive' }, work) as Promise<T>;
-}
-
 export interface AppPreferencesOptions extends IndexedDbPreferencesOptions {
   /** The old store; defaults to the browser's localStorage. */
   storage?: Storage | null;
@@ -255,7 +250,7 @@ export async function openAppPreferences(options: AppPreferencesOptions = {}): P
     return preferences;
   }
   try {
-    const move = await withMoveLock(() => movePreferencesFromLocalStorage(storage, preferences, options.stays));
+    const move = await withWebLock(PREFERENCES_MOVE_LOCK_NAME, () => movePreferencesFromLocalStorage(storage, preferences, options.stays));
     if (move.moved.length > 0) debugLog(`Preferences: moved ${move.moved.length} keys from localStorage`);
     if (move.kept.length > 0) debugLog(`Preferences: kept ${move.kept.length} keys in localStorage that differ from the stored ones`);
     return preferences;

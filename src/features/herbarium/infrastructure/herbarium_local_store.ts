@@ -3,6 +3,7 @@ import { readAnyText, readAnyTextList, readBoolean, readList, readNumber, readOb
 import type { Clock } from '../../../core/clock.ts';
 import { systemClock } from '../../../core/clock.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
+import { webLocks } from '../../../platform/web_lock.ts';
 import { HerbariumEntry, newestFirst, syncStatusOf, type HerbariumEntryFields } from '../domain/herbarium_entry.ts';
 
 export const HERBARIUM_CACHE_KEY = 'herbarium.cache.v1';
@@ -20,8 +21,8 @@ const STORE_LOCK_NAME = 'verdikon.herbarium.store';
  * waited for (its release waits for the browser to take the written text).
  */
 function storeWebLock<T>(work: () => Promise<T>): Promise<T> {
-  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
-  if (locks === undefined || typeof locks.request !== 'function') return work();
+  const locks = webLocks();
+  if (locks === undefined) return work();
   return new Promise<T>((resolve, reject) => {
     let started = false;
     locks

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../../../core/clock.ts';
 import { debugLog, errorText } from '../../../core/log.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
+import { withWebLock } from '../../../platform/web_lock.ts';
 import {
   decodeRecords,
   HERBARIUM_CACHE_KEY,
@@ -15,12 +16,6 @@ import { IndexedDbHerbariumStore } from './herbarium_row_store.ts';
 
 /** Lock held while the old store text moves into rows, so two tabs never move at once. */
 const HERBARIUM_MOVE_LOCK_NAME = 'verdikon.herbarium.move';
-
-function withMoveLock<T>(work: () => Promise<T>): Promise<T> {
-  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
-  if (locks === undefined || typeof locks.request !== 'function') return work();
-  return locks.request(HERBARIUM_MOVE_LOCK_NAME, { mode: 'exclusive' }, work) as Promise<T>;
-}
 
 /** What a move found. */
 export interface HerbariumMove {
@@ -133,7 +128,7 @@ export class StartingHerbariumStore implements HerbariumLocalStore {
 
   private async start(): Promise<HerbariumLocalStore> {
     try {
-      const move = await withMoveLock(() => moveHerbariumCache(this.preferences, this.rows, this.clock));
+      const move = await withWebLock(HERBARIUM_MOVE_LOCK_NAME, () => moveHerbariumCache(this.preferences, this.rows, this.clock));
       if (move.moved > 0) debugLog(`Herbarium: moved ${move.moved} finds into rows`);
       this.setAside = move.setAside;
       return this.rows;
