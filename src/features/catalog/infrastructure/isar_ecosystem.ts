@@ -1,5 +1,6 @@
 import type { IsarEcosystem } from '../../../core/local_database.ts';
-import { readAnyText, readList, readNumber, readObject } from '../../../core/json_readers.ts';
+import { readAnyText, readNumber, readObject } from '../../../core/json_readers.ts';
+import { storedTextList } from './isar_stored_texts.ts';
 
 export interface IsarEcosystemInit {
   publicId: string;
@@ -23,9 +24,6 @@ export function newIsarEcosystem(init: IsarEcosystemInit): IsarEcosystem {
   };
 }
 
-/** An element of a stored list of texts; one that is no text reads as the empty text. */
-const textOrEmpty = (element: unknown): string => readAnyText(element) ?? '';
-
 /** A stored record as read back, gaps filled: a member of the wrong kind reads as missing. */
 export function readIsarEcosystem(raw: unknown): IsarEcosystem {
   const r = readObject(raw) ?? {};
@@ -35,7 +33,7 @@ export function readIsarEcosystem(raw: unknown): IsarEcosystem {
     slug: readAnyText(r.slug) ?? '',
     title: readAnyText(r.title) ?? '',
     releaseVersion: readAnyText(r.releaseVersion) ?? '',
-    levelIds: (readList(r.levelIds) ?? []).map(textOrEmpty),
+    levelIds: storedTextList(r.levelIds),
     description: readAnyText(r.description),
   };
 }

@@ -1,5 +1,6 @@
 import { IsarLevelStatus, statusNameOfByte, type IsarLevel, type IsarLevelStatusName } from '../../../core/local_database.ts';
-import { readAnyText, readList, readNumber, readObject } from '../../../core/json_readers.ts';
+import { readAnyText, readNumber, readObject } from '../../../core/json_readers.ts';
+import { storedTextList } from './isar_stored_texts.ts';
 
 export interface IsarLevelInit {
   publicId: string;
@@ -48,9 +49,6 @@ export function newIsarLevel(init: IsarLevelInit): IsarLevel {
   };
 }
 
-/** An element of a stored list of texts; one that is no text reads as the empty text. */
-const textOrEmpty = (element: unknown): string => readAnyText(element) ?? '';
-
 /**
  * A stored record as read back, gaps filled: a member of the wrong kind reads as missing
  * (the status as its byte, see `isarLevelStatusOf`). Sequence, score and progress take
@@ -66,10 +64,10 @@ export function readIsarLevel(raw: unknown): IsarLevel {
     sequence: readNumber(r.sequence, 'any') ?? 0,
     status: isarLevelStatusByte(isarLevelStatusOf(r.status)),
     minimumScore: readNumber(r.minimumScore, 'any') ?? 0,
-    requiredQuizIds: (readList(r.requiredQuizIds) ?? []).map(textOrEmpty),
-    plantIds: (readList(r.plantIds) ?? []).map(textOrEmpty),
-    requiredPlantIds: (readList(r.requiredPlantIds) ?? []).map(textOrEmpty),
-    requiredLevelIds: (readList(r.requiredLevelIds) ?? []).map(textOrEmpty),
+    requiredQuizIds: storedTextList(r.requiredQuizIds),
+    plantIds: storedTextList(r.plantIds),
+    requiredPlantIds: storedTextList(r.requiredPlantIds),
+    requiredLevelIds: storedTextList(r.requiredLevelIds),
     learningGoal: readAnyText(r.learningGoal),
     progress: readNumber(r.progress, 'any') ?? Number.NaN,
     blockedReason: readAnyText(r.blockedReason),

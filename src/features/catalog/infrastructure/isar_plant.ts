@@ -1,5 +1,6 @@
 import type { IsarPlant, IsarPlantMedia, IsarPlantProfileCard } from '../../../core/local_database.ts';
 import { readAnyText, readList, readNumber, readObject } from '../../../core/json_readers.ts';
+import { storedTextList } from './isar_stored_texts.ts';
 
 export interface IsarPlantMediaInit {
   publicId: string;
@@ -59,9 +60,6 @@ export function newIsarPlant(init: IsarPlantInit): IsarPlant {
   };
 }
 
-/** An element of a stored list of texts; one that is no text reads as the empty text. */
-const textOrEmpty = (element: unknown): string => readAnyText(element) ?? '';
-
 /**
  * The objects of a stored list, each to fill its gaps; an element that is itself a list
  * counts as an object without members, any other element is left out.
@@ -101,7 +99,7 @@ export function readIsarPlant(raw: unknown): IsarPlant {
     family: readAnyText(r.family) ?? '',
     description: readAnyText(r.description) ?? '',
     warning: readAnyText(r.warning),
-    sources: (readList(r.sources) ?? []).map(textOrEmpty),
+    sources: storedTextList(r.sources),
     releaseVersion: readAnyText(r.releaseVersion) ?? '',
     media: storedObjects(r.media).map(readMedia),
     profileCards: storedObjects(r.profileCards).map((card) => ({ heading: readAnyText(card.heading) ?? '', text: readAnyText(card.text) ?? '' })),

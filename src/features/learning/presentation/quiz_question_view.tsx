@@ -14,7 +14,6 @@ import {
   START_OVER_TEXT,
 } from './learning_texts.ts';
 import { ProgressMeter } from './progress_meter.tsx';
-import { useScrollToTop } from './use_scroll_to_top.ts';
 import './learning_common.css';
 import './learning_views.css';
 
@@ -40,10 +39,9 @@ export function QuizQuestionView(props: QuizQuestionViewProps) {
   const progress = answeredProgress(session);
   const main = mainButtonOf(session, selection !== null);
   const answersLocked = busy || session.completionPending;
-  const page = useScrollToTop<HTMLDivElement>(question.id);
   const counterId = `${useId()}-counter`;
   return (
-    <div className="quiz-page" ref={page} key={question.id} data-testid={`question-page-${question.id}`}>
+    <div className="quiz-page" key={question.id} data-testid={`question-page-${question.id}`}>
       <div className="quiz-page__column">
         <header className="quiz-header">
           <span className="quiz-header__badge" aria-hidden="true">
