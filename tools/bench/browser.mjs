@@ -50,19 +50,7 @@ export async function runInBrowser(modulePath, { timeoutMs = 600_000 } = {}) {
 }
 
 export { median } from './median.ts';
-
-/** A port of this machine that no server listens on just now. */
-export async function freePort() {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../../devserver/testing/free_port.ts';
 
 /** Prints one benchmark line: name, figures, ratio and target. */
 export function report(name, { candidate, baseline, unit = 'ms', target }) {

@@ -16,7 +16,7 @@ import { chromium } from 'playwright';
 import { buildForStandIn } from '../build-standin-app.mjs';
 import { findChromium, CHROMIUM_ARGS } from '../chromium.mjs';
 import { buildServer, defaultOptions } from '../../devserver/server.ts';
-import { freePort } from '../../devserver/testing/stand_in.ts';
+import { freePort } from '../../devserver/testing/free_port.ts';
 import { benchServer, median, report } from './browser.mjs';
 
 const SIZES = (process.env.HERBARIUM_SCALE_SIZES ?? '100,1000,10000').split(',').map(Number);
