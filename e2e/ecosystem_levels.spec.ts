@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { expectAccessible, giveExplorer, keepTextScale, shot, signIn } from './support/app.ts';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
@@ -136,11 +136,7 @@ test('the moor has no world: a flat map in three chapters with the finale at the
 
 test('the flat map at text scale 2 keeps its stations apart', async ({ page, request }) => {
   await giveExplorer(request, 'uma');
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = '32px';
-    });
-  });
+  await keepTextScale(page, 2);
   await signIn(page, 'uma', { start: '/app/ecosystems/hochmoor' });
   const first = await page.getByTestId('level-card-hochmoor-01').boundingBox();
   const second = await page.getByTestId('level-card-hochmoor-02').boundingBox();

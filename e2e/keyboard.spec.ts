@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { expectAccessible, giveExplorer, keepTextScale, shot, signIn } from './support/app.ts';
 
 // The first forest level played and passed with the keyboard alone: Tab to move, Enter
 // and Space to press. After each step focus stands on the new content's heading, and no
@@ -59,13 +59,7 @@ for (const { scale, width, height } of [
   test(`at text scale ${scale} and ${width}×${height} the first level is played and passed by keyboard`, async ({ page, request }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width, height });
-    if (scale === 2) {
-      await page.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.documentElement.style.fontSize = '32px';
-        });
-      });
-    }
+    await keepTextScale(page, scale);
     await giveExplorer(request, 'kim');
     await signIn(page, 'kim', { start: '/app/ecosystems/mischwald' });
     await expect(page).toHaveURL(/\/app\/ecosystems\/mischwald$/);

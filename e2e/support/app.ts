@@ -76,6 +76,15 @@ export async function giveExplorer(request: APIRequestContext, user: string, exp
   expect(response.ok()).toBe(true);
 }
 
+/** Sets the user's text scale for every page load from now on, as the browser's own setting would. */
+export async function keepTextScale(page: Page, scale: number): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${size}px`;
+    });
+  }, 16 * scale);
+}
+
 /**
  * Waits until every finite animation of the page has finished (a fade-in, a slide), at most
  * `capMs`: axe reads colours as they are painted, so a half-faded text would fail the contrast
