@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { expectStrictlyAccessible, giveExplorer, shot, signIn, waitForSettledPage } from './support/app.ts';
+import { completeLevel, expectStrictlyAccessible, giveExplorer, shot, signIn, waitForSettledPage } from './support/app.ts';
 import { clearOfActions, LEAF_PHOTO } from './support/field.ts';
 import { makeServerFind } from './support/herbarium.ts';
 import { layoutFindings } from './support/layout.ts';
@@ -54,7 +54,7 @@ interface Seeded {
 async function seed(request: APIRequestContext): Promise<Seeded> {
   await request.post('/__control/reset');
   await giveExplorer(request, USER);
-  expect((await request.post('/__control/catalog/complete-level', { data: { subject: USER, levelId: 'mischwald-01' } })).ok()).toBe(true);
+  await completeLevel(request, USER, 'mischwald-01');
   const find = await makeServerFind(request, USER, {
     plantId: 'gaensebluemchen',
     note: LONG_WORD.repeat(8),

@@ -76,6 +76,12 @@ export async function giveExplorer(request: APIRequestContext, user: string, exp
   expect(response.ok()).toBe(true);
 }
 
+/** Marks `levelId` passed for `user` on the server, as another device of the user would. */
+export async function completeLevel(request: APIRequestContext, user: string, levelId: string): Promise<void> {
+  const response = await request.post('/__control/catalog/complete-level', { data: { subject: user, levelId } });
+  expect(response.ok()).toBe(true);
+}
+
 /** Sets the user's text scale for every page load from now on, as the browser's own setting would. */
 export async function keepTextScale(page: Page, scale: number): Promise<void> {
   await page.addInitScript((size) => {
