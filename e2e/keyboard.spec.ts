@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, keepTextScale, shot, signIn } from './support/app.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { answerKey, expectAccessible, giveExplorer, keepTextScale, shot, signIn } from './support/app.ts';
 
 // The first forest level played and passed with the keyboard alone: Tab to move, Enter
 // and Space to press. After each step focus stands on the new content's heading, and no
@@ -10,11 +10,6 @@ const LEVEL = 'mischwald-01';
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
 });
-
-async function answerKey(request: APIRequestContext): Promise<Record<string, string>> {
-  const response = await request.get(`/__control/learning/answers?levelId=${LEVEL}`);
-  return ((await response.json()) as { answers: Record<string, string> }).answers;
-}
 
 /** Where the focused element is, and the free span of the screen between the page bar and the tab bar. */
 async function focusedPlace(page: Page) {
@@ -85,7 +80,7 @@ for (const { scale, width, height } of [
     await tabTo(page, start);
     await page.keyboard.press('Enter');
 
-    const key = await answerKey(request);
+    const key = await answerKey(request, LEVEL);
     const questions = Object.keys(key).length;
     const heading = page.getByTestId('quiz-question');
     for (let n = 1; n <= questions; n++) {

@@ -82,6 +82,12 @@ export async function completeLevel(request: APIRequestContext, user: string, le
   expect(response.ok()).toBe(true);
 }
 
+/** The right choice of every question of a level, by question id, from the stand-in. */
+export async function answerKey(request: APIRequestContext, levelId: string): Promise<Record<string, string>> {
+  const response = await request.get(`/__control/learning/answers?levelId=${levelId}`);
+  return ((await response.json()) as { answers: Record<string, string> }).answers;
+}
+
 /** Sets the user's text scale for every page load from now on, as the browser's own setting would. */
 export async function keepTextScale(page: Page, scale: number): Promise<void> {
   await page.addInitScript((size) => {
