@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { answerKey, expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { answerKey, expectAccessible, giveExplorer, setTextScale, shot, signIn } from './support/app.ts';
 
 // The first level of the forest: three plants, two questions each, a pass mark of 70 %.
 const LEVEL = 'mischwald-01';
@@ -279,7 +279,7 @@ test('the lesson and a question hold at 1024×768 and at text scale 2.0', async 
   await shot(page, 'learning-question-1024');
 
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+  await setTextScale(page, 2);
   await expect(page.getByTestId('quiz-next')).toBeVisible();
   await shot(page, 'learning-question-text-2');
   await page.getByTestId('quiz-next').scrollIntoViewIfNeeded();

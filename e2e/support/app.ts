@@ -88,6 +88,21 @@ export async function answerKey(request: APIRequestContext, levelId: string): Pr
   return ((await response.json()) as { answers: Record<string, string> }).answers;
 }
 
+/** Opens an app location ("/profile") inside the running app, without a page load. */
+export async function openInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', `/app${to}`);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}
+
+/** Sets the user's text scale on the page as it stands (the root font, 16 px times `scale`), until it loads anew. */
+export async function setTextScale(page: Page, scale: number): Promise<void> {
+  await page.evaluate((size) => {
+    document.documentElement.style.fontSize = `${size}px`;
+  }, 16 * scale);
+}
+
 /** Sets the user's text scale for every page load from now on, as the browser's own setting would. */
 export async function keepTextScale(page: Page, scale: number): Promise<void> {
   await page.addInitScript((size) => {
