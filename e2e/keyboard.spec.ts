@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { answerKey, expectAccessible, giveExplorer, keepTextScale, shot, signIn } from './support/app.ts';
+import { answerKey, currentQuestionId, expectAccessible, giveExplorer, keepTextScale, shot, signIn } from './support/app.ts';
 
 // The first forest level played and passed with the keyboard alone: Tab to move, Enter
 // and Space to press. After each step focus stands on the new content's heading, and no
@@ -88,8 +88,7 @@ for (const { scale, width, height } of [
       // each new question takes focus at its heading, which names its number in its description
       await expect(heading).toBeFocused();
       await expect(heading).toHaveAccessibleDescription(`Frage ${n} von ${questions}`);
-      const id = (await page.locator('[data-testid^="question-page-"]').getAttribute('data-testid'))!.slice('question-page-'.length);
-      await tabTo(page, page.getByTestId(`quiz-answer-${key[id]}`));
+      await tabTo(page, page.getByTestId(`quiz-answer-${key[await currentQuestionId(page)]}`));
       await page.keyboard.press('Space');
       await expect(page.getByTestId('quiz-answer-feedback')).toBeVisible();
       if (n === 1) {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { answerKey, expectAccessible, giveExplorer, setTextScale, shot, signIn } from './support/app.ts';
+import { answerKey, currentQuestionId, expectAccessible, giveExplorer, setTextScale, shot, signIn } from './support/app.ts';
 
 // The first level of the forest: three plants, two questions each, a pass mark of 70 %.
 const LEVEL = 'mischwald-01';
@@ -14,11 +14,6 @@ async function signedIn(page: Page, request: APIRequestContext, user: string, st
   await giveExplorer(request, user);
   await signIn(page, user, { start });
   await expect(page).toHaveURL(new RegExp(start.replace(/[?]/g, '\\?')));
-}
-
-async function currentQuestionId(page: Page): Promise<string> {
-  const testId = await page.locator('[data-testid^="question-page-"]').getAttribute('data-testid');
-  return testId!.slice('question-page-'.length);
 }
 
 /** Taps the right (or a wrong) choice of the question on show; nothing is confirmed yet. */

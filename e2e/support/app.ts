@@ -88,6 +88,12 @@ export async function answerKey(request: APIRequestContext, levelId: string): Pr
   return ((await response.json()) as { answers: Record<string, string> }).answers;
 }
 
+/** The id of the quiz question on show, the key to its right choice in `answerKey`. */
+export async function currentQuestionId(page: Page): Promise<string> {
+  const testId = await page.locator('[data-testid^="question-page-"]').getAttribute('data-testid');
+  return testId!.slice('question-page-'.length);
+}
+
 /** Opens an app location ("/profile") inside the running app, without a page load. */
 export async function openInApp(page: Page, location: string): Promise<void> {
   await page.evaluate((to) => {
