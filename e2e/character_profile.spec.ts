@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn, signOut } from './support/app.ts';
+import { expectAccessible, giveExplorer, openInApp, setTextScale, shot, signIn, signOut } from './support/app.ts';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
@@ -91,11 +91,8 @@ test('the selector puts the stage beside the grid from 900 wide at text scale 1,
   ] as const) {
     await page.setViewportSize({ width, height });
     // The text scale is read when the page is drawn: set it, then open the selector anew.
-    await page.evaluate((size) => {
-      document.documentElement.style.fontSize = `${size}px`;
-      history.pushState(null, '', '/app/character?from=profile');
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, 16 * scale);
+    await setTextScale(page, scale);
+    await openInApp(page, '/character?from=profile');
     await expect(page.getByTestId('explorer-mara')).toBeVisible();
     await expect
       .poll(async () => {
@@ -103,10 +100,7 @@ test('the selector puts the stage beside the grid from 900 wide at text scale 1,
         return stage !== null && card !== null && card.x >= stage.x + stage.width;
       }, { message: `${width}x${height} at text scale ${scale}` })
       .toBe(beside);
-    await page.evaluate(() => {
-      history.pushState(null, '', '/app/profile');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openInApp(page, '/profile');
     await expect(page.getByRole('heading', { name: 'Profil & Datenschutz' })).toBeVisible();
     // "Charakter wechseln" and its icon grow with the text.
     const change = page.getByTestId('profile-edit-character');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { completeLevel, expectAccessible, giveExplorer, keepTextScale, shot, signIn } from './support/app.ts';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
@@ -48,8 +48,7 @@ test('the forest path shows its stations with the first open level active; a sta
   await expect(page).toHaveURL(/\/app\/levels\/mischwald-01$/);
 
   // the level is passed elsewhere; back on the path the explorer stands at the next station
-  const done = await request.post('/__control/catalog/complete-level', { data: { subject: 'lea', levelId: 'mischwald-01' } });
-  expect(done.ok()).toBe(true);
+  await completeLevel(request, 'lea', 'mischwald-01');
   await page.goBack();
   await expect(page).toHaveURL(/\/app\/ecosystems\/mischwald$/);
   await expect(page.getByText('1 / 13 Sterne erspielt')).toBeVisible();
@@ -136,11 +135,7 @@ test('the moor has no world: a flat map in three chapters with the finale at the
 
 test('the flat map at text scale 2 keeps its stations apart', async ({ page, request }) => {
   await giveExplorer(request, 'uma');
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = '32px';
-    });
-  });
+  await keepTextScale(page, 2);
   await signIn(page, 'uma', { start: '/app/ecosystems/hochmoor' });
   const first = await page.getByTestId('level-card-hochmoor-01').boundingBox();
   const second = await page.getByTestId('level-card-hochmoor-02').boundingBox();

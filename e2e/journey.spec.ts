@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, shot, signIn, signOut } from './support/app.ts';
+import { answerKey, currentQuestionId, expectAccessible, shot, signIn, signOut } from './support/app.ts';
 import { identifyLeafPhoto } from './support/field.ts';
 
 // A new user's first day with the app, in one go, with axe on every page on the way.
@@ -49,12 +49,11 @@ test('a new user walks the app from the sign-in to the herbarium and the profile
   await expect(page.getByText('FELDNOTIZ · LEVEL 1')).toBeVisible();
   await page_(page, 'lesson');
   await page.getByTestId('learning-start-quiz').click();
-  const key = ((await (await request.get(`/__control/learning/answers?levelId=${LEVEL}`)).json()) as { answers: Record<string, string> }).answers;
+  const key = await answerKey(request, LEVEL);
   const questions = Object.keys(key).length;
   for (let n = 1; n <= questions; n++) {
     await expect(page.getByText(`Frage ${n} von ${questions}`)).toBeVisible();
-    const testId = await page.locator('[data-testid^="question-page-"]').getAttribute('data-testid');
-    await page.getByTestId(`quiz-answer-${key[testId!.slice('question-page-'.length)]}`).click();
+    await page.getByTestId(`quiz-answer-${key[await currentQuestionId(page)]}`).click();
     if (n === 1) await page_(page, 'question');
     if (n < questions) await page.getByTestId('quiz-next').click();
   }

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { answerKey, currentQuestionId, expectAccessible, giveExplorer, keepTextScale, shot, signIn } from './support/app.ts';
 
 // The first forest level played and passed with the keyboard alone: Tab to move, Enter
 // and Space to press. After each step focus stands on the new content's heading, and no
@@ -10,11 +10,6 @@ const LEVEL = 'mischwald-01';
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
 });
-
-async function answerKey(request: APIRequestContext): Promise<Record<string, string>> {
-  const response = await request.get(`/__control/learning/answers?levelId=${LEVEL}`);
-  return ((await response.json()) as { answers: Record<string, string> }).answers;
-}
 
 /** Where the focused element is, and the free span of the screen between the page bar and the tab bar. */
 async function focusedPlace(page: Page) {
@@ -59,13 +54,7 @@ for (const { scale, width, height } of [
   test(`at text scale ${scale} and ${width}×${height} the first level is played and passed by keyboard`, async ({ page, request }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width, height });
-    if (scale === 2) {
-      await page.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.documentElement.style.fontSize = '32px';
-        });
-      });
-    }
+    await keepTextScale(page, scale);
     await giveExplorer(request, 'kim');
     await signIn(page, 'kim', { start: '/app/ecosystems/mischwald' });
     await expect(page).toHaveURL(/\/app\/ecosystems\/mischwald$/);
@@ -91,7 +80,7 @@ for (const { scale, width, height } of [
     await tabTo(page, start);
     await page.keyboard.press('Enter');
 
-    const key = await answerKey(request);
+    const key = await answerKey(request, LEVEL);
     const questions = Object.keys(key).length;
     const heading = page.getByTestId('quiz-question');
     for (let n = 1; n <= questions; n++) {
@@ -99,8 +88,7 @@ for (const { scale, width, height } of [
       // each new question takes focus at its heading, which names its number in its description
       await expect(heading).toBeFocused();
       await expect(heading).toHaveAccessibleDescription(`Frage ${n} von ${questions}`);
-      const id = (await page.locator('[data-testid^="question-page-"]').getAttribute('data-testid'))!.slice('question-page-'.length);
-      await tabTo(page, page.getByTestId(`quiz-answer-${key[id]}`));
+      await tabTo(page, page.getByTestId(`quiz-answer-${key[await currentQuestionId(page)]}`));
       await page.keyboard.press('Space');
       await expect(page.getByTestId('quiz-answer-feedback')).toBeVisible();
       if (n === 1) {

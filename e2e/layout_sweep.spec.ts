@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { expectStrictlyAccessible, giveExplorer, shot, signIn, waitForSettledPage } from './support/app.ts';
+import { completeLevel, expectStrictlyAccessible, giveExplorer, openInApp, setTextScale, shot, signIn, waitForSettledPage } from './support/app.ts';
 import { clearOfActions, LEAF_PHOTO } from './support/field.ts';
 import { makeServerFind } from './support/herbarium.ts';
 import { layoutFindings } from './support/layout.ts';
@@ -54,7 +54,7 @@ interface Seeded {
 async function seed(request: APIRequestContext): Promise<Seeded> {
   await request.post('/__control/reset');
   await giveExplorer(request, USER);
-  expect((await request.post('/__control/catalog/complete-level', { data: { subject: USER, levelId: 'mischwald-01' } })).ok()).toBe(true);
+  await completeLevel(request, USER, 'mischwald-01');
   const find = await makeServerFind(request, USER, {
     plantId: 'gaensebluemchen',
     note: LONG_WORD.repeat(8),
@@ -91,22 +91,6 @@ async function seed(request: APIRequestContext): Promise<Seeded> {
     confirmed['commonName'] = first['speciesName'] = `Gänseblümchen${LONG_WORD}`;
   });
   return { findId: find.id, otherFindId: other.id, plantId };
-}
-
-/** Sets the user's text scale: the root font size, 16 px times the scale, until the page loads anew. */
-async function setTextScale(page: Page, scale: number): Promise<void> {
-  await page.evaluate((size) => {
-    const style = document.getElementById('text-scale') ?? document.head.appendChild(Object.assign(document.createElement('style'), { id: 'text-scale' }));
-    style.textContent = `html { font-size: ${size}px; }`;
-  }, 16 * scale);
-}
-
-/** Opens an app location inside the running app, without a reload. */
-async function openInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', `/app${to}`);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, location);
 }
 
 /** The drawn path's playable station is shown, inside the world box. */

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { answerKey, currentQuestionId, expectAccessible, giveExplorer, setTextScale, shot, signIn } from './support/app.ts';
 
 // The first level of the forest: three plants, two questions each, a pass mark of 70 %.
 const LEVEL = 'mischwald-01';
@@ -14,17 +14,6 @@ async function signedIn(page: Page, request: APIRequestContext, user: string, st
   await giveExplorer(request, user);
   await signIn(page, user, { start });
   await expect(page).toHaveURL(new RegExp(start.replace(/[?]/g, '\\?')));
-}
-
-/** The right choice of every question of the level, from the stand-in. */
-async function answerKey(request: APIRequestContext): Promise<Record<string, string>> {
-  const response = await request.get(`/__control/learning/answers?levelId=${LEVEL}`);
-  return ((await response.json()) as { answers: Record<string, string> }).answers;
-}
-
-async function currentQuestionId(page: Page): Promise<string> {
-  const testId = await page.locator('[data-testid^="question-page-"]').getAttribute('data-testid');
-  return testId!.slice('question-page-'.length);
 }
 
 /** Taps the right (or a wrong) choice of the question on show; nothing is confirmed yet. */
@@ -81,7 +70,7 @@ test('learn the first forest level, answer its quiz right, pass and go on to the
   await shot(page, 'learning-lesson');
 
   await startQuiz(page);
-  const key = await answerKey(request);
+  const key = await answerKey(request, LEVEL);
   await choose(page, key, true);
   await expectAccessible(page);
   await shot(page, 'learning-question');
@@ -118,7 +107,7 @@ test('learn the first forest level, answer its quiz right, pass and go on to the
 test('a failed level starts a new attempt at question 1 with "Quiz erneut versuchen"', async ({ page, request }) => {
   await signedIn(page, request, 'max');
   await startQuiz(page);
-  const key = await answerKey(request);
+  const key = await answerKey(request, LEVEL);
   await answerUpTo(page, key, QUESTIONS, false);
   await page.getByTestId('learning-level-complete').click();
 
@@ -139,7 +128,7 @@ test('a failed level starts a new attempt at question 1 with "Quiz erneut versuc
 test('a reload mid-quiz resumes at the same question', async ({ page, request }) => {
   await signedIn(page, request, 'mia');
   await startQuiz(page);
-  const key = await answerKey(request);
+  const key = await answerKey(request, LEVEL);
   await answerUpTo(page, key, 2);
   await page.getByTestId('quiz-next').click();
   await expect(page.getByText(`Frage 3 von ${QUESTIONS}`)).toBeVisible();
@@ -154,7 +143,7 @@ test('a reload mid-quiz resumes at the same question', async ({ page, request })
 test('answers given offline wait on the device and "Jetzt synchronisieren" sends them exactly once', async ({ page, request, context }) => {
   await signedIn(page, request, 'noah');
   await startQuiz(page);
-  const key = await answerKey(request);
+  const key = await answerKey(request, LEVEL);
   await answerUpTo(page, key, 1);
   await page.getByTestId('quiz-next').click();
   await expect(page.getByText(`Frage 2 von ${QUESTIONS}`)).toBeVisible();
@@ -183,7 +172,7 @@ test('answers given offline wait on the device and "Jetzt synchronisieren" sends
 test('a completion whose answer is lost is finished with "Abschluss erneut synchronisieren" without a second scoring', async ({ page, request }) => {
   await signedIn(page, request, 'ole');
   await startQuiz(page);
-  const key = await answerKey(request);
+  const key = await answerKey(request, LEVEL);
   await answerUpTo(page, key, QUESTIONS);
 
   // The first completion reaches the stand-in, which scores and stores it; its answer never arrives.
@@ -214,7 +203,7 @@ test('a completion whose answer is lost is finished with "Abschluss erneut synch
 test('a completion the server no longer knows offers "Quiz neu starten", which begins a new attempt', async ({ page, request }) => {
   await signedIn(page, request, 'quinn');
   await startQuiz(page);
-  const key = await answerKey(request);
+  const key = await answerKey(request, LEVEL);
   await answerUpTo(page, key, QUESTIONS);
   const [attempt] = ((await (await request.get('/__control/learning/attempts')).json()) as { attempts: Array<{ id: string }> }).attempts;
   await request.post('/__control/script', {
@@ -281,11 +270,11 @@ test('the lesson and a question hold at 1024×768 and at text scale 2.0', async 
   await expect(page.getByTestId('learning-start-quiz')).toBeVisible();
   await shot(page, 'learning-lesson-1024');
   await startQuiz(page);
-  await choose(page, await answerKey(request), true);
+  await choose(page, await answerKey(request, LEVEL), true);
   await shot(page, 'learning-question-1024');
 
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+  await setTextScale(page, 2);
   await expect(page.getByTestId('quiz-next')).toBeVisible();
   await shot(page, 'learning-question-text-2');
   await page.getByTestId('quiz-next').scrollIntoViewIfNeeded();

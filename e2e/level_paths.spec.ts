@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { completeLevel, expectAccessible, giveExplorer, keepTextScale, shot, signIn } from './support/app.ts';
 
 // Every drawn path opens with its station to play in view and shows the stations of each
 // section it moves to, on a phone, a tablet and a laptop, at the text scales 1 and 2.
@@ -55,14 +55,8 @@ for (const scale of [1, 2]) {
     test.setTimeout(180_000);
     await giveExplorer(request, 'pia');
     // the forest's first level is passed: its path opens at level 2
-    await request.post('/__control/catalog/complete-level', { data: { subject: 'pia', levelId: 'mischwald-01' } });
-    if (scale === 2) {
-      await page.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.documentElement.style.fontSize = '32px';
-        });
-      });
-    }
+    await completeLevel(request, 'pia', 'mischwald-01');
+    await keepTextScale(page, scale);
     await signIn(page, 'pia');
     await expect(page).toHaveURL(/\/app\/home$/);
     for (const [width, height] of SIZES) {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
+import { answerKey, expectAccessible, giveExplorer, shot, signIn } from './support/app.ts';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
@@ -31,8 +31,7 @@ test('the alpine finale asks for two plants: the overview names two', async ({ p
   await giveExplorer(request, 'mira');
   await signIn(page, 'mira', { start: '/app/levels/alpenmatte-01' });
   await expect(page.getByText('Die zwei Zielpflanzen sammelst du jederzeit nebenbei. Sie zählen für das Ökosystem-Finale.')).toBeVisible();
-  const key = await request.get('/__control/learning/answers?levelId=alpenmatte-01');
-  const questions = Object.keys(((await key.json()) as { answers: Record<string, string> }).answers).length;
+  const questions = Object.keys(await answerKey(request, 'alpenmatte-01')).length;
   await expect(page.getByText(`${questions} Fragen spielen`)).toBeVisible();
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, giveExplorer, shot, signIn, signOut } from './support/app.ts';
+import { answerKey, currentQuestionId, expectAccessible, giveExplorer, shot, signIn, signOut } from './support/app.ts';
 import { makeServerFind } from './support/herbarium.ts';
 
 // Two people take turns on one device.
@@ -18,9 +18,8 @@ async function explorerPushes(request: APIRequestContext): Promise<string[]> {
 
 /** Answers the question on show right and moves on to the next one. */
 async function answerAndGoOn(page: Page, request: APIRequestContext): Promise<void> {
-  const answers = ((await (await request.get(`/__control/learning/answers?levelId=${LEVEL}`)).json()) as { answers: Record<string, string> }).answers;
-  const testId = await page.locator('[data-testid^="question-page-"]').getAttribute('data-testid');
-  await page.getByTestId(`quiz-answer-${answers[testId!.slice('question-page-'.length)]}`).click();
+  const answers = await answerKey(request, LEVEL);
+  await page.getByTestId(`quiz-answer-${answers[await currentQuestionId(page)]}`).click();
   await expect(page.getByTestId('quiz-answer-feedback')).toBeVisible();
   await page.getByTestId('quiz-next').click();
   await expect(page.getByText(/^Frage 2 von \d+$/)).toBeVisible();

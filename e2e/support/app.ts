@@ -76,6 +76,48 @@ export async function giveExplorer(request: APIRequestContext, user: string, exp
   expect(response.ok()).toBe(true);
 }
 
+/** Marks `levelId` passed for `user` on the server, as another device of the user would. */
+export async function completeLevel(request: APIRequestContext, user: string, levelId: string): Promise<void> {
+  const response = await request.post('/__control/catalog/complete-level', { data: { subject: user, levelId } });
+  expect(response.ok()).toBe(true);
+}
+
+/** The right choice of every question of a level, by question id, from the stand-in. */
+export async function answerKey(request: APIRequestContext, levelId: string): Promise<Record<string, string>> {
+  const response = await request.get(`/__control/learning/answers?levelId=${levelId}`);
+  return ((await response.json()) as { answers: Record<string, string> }).answers;
+}
+
+/** The id of the quiz question on show, the key to its right choice in `answerKey`. */
+export async function currentQuestionId(page: Page): Promise<string> {
+  const testId = await page.locator('[data-testid^="question-page-"]').getAttribute('data-testid');
+  return testId!.slice('question-page-'.length);
+}
+
+/** Opens an app location ("/profile") inside the running app, without a page load. */
+export async function openInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', `/app${to}`);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}
+
+/** Sets the user's text scale on the page as it stands (the root font, 16 px times `scale`), until it loads anew. */
+export async function setTextScale(page: Page, scale: number): Promise<void> {
+  await page.evaluate((size) => {
+    document.documentElement.style.fontSize = `${size}px`;
+  }, 16 * scale);
+}
+
+/** Sets the user's text scale for every page load from now on, as the browser's own setting would. */
+export async function keepTextScale(page: Page, scale: number): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${size}px`;
+    });
+  }, 16 * scale);
+}
+
 /**
  * Waits until every finite animation of the page has finished (a fade-in, a slide), at most
  * `capMs`: axe reads colours as they are painted, so a half-faded text would fail the contrast
