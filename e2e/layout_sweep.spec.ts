@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { completeLevel, expectStrictlyAccessible, giveExplorer, openInApp, setTextScale, shot, signIn, waitForSettledPage } from './support/app.ts';
+import { accessTokenOf, completeLevel, expectStrictlyAccessible, giveExplorer, openInApp, setTextScale, shot, signIn, waitForSettledPage } from './support/app.ts';
 import { clearOfActions, LEAF_PHOTO } from './support/field.ts';
 import { makeServerFind } from './support/herbarium.ts';
 import { layoutFindings } from './support/layout.ts';
@@ -25,8 +25,7 @@ const ROSTER_NAME = 'Kai'.padEnd(10_000, 'a');
 test.use({ serviceWorkers: 'block', geolocation: { latitude: 52.51494, longitude: 13.38912, accuracy: 12 }, permissions: ['geolocation'] });
 
 async function bearer(request: APIRequestContext): Promise<Record<string, string>> {
-  const minted = await request.post('/__control/auth/token', { data: { subject: USER } });
-  return { Authorization: `Bearer ${((await minted.json()) as { access_token: string }).access_token}` };
+  return { Authorization: `Bearer ${await accessTokenOf(request, USER)}` };
 }
 
 /** Scripts the stand-in to answer GETs of `path` with its own answer changed by `change`, many times over. */

@@ -10,7 +10,6 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
 });
 
-
 async function explorerPushes(request: APIRequestContext): Promise<string[]> {
   const log = await (await request.get('/__control/requests?path=/api/v1/me&method=PATCH')).json();
   return (log.requests as Array<{ body: { character: { id: string } } }>).map((r) => r.body.character.id);

@@ -76,6 +76,12 @@ export async function giveExplorer(request: APIRequestContext, user: string, exp
   expect(response.ok()).toBe(true);
 }
 
+/** An access token of `user`, minted by the stand-in's issuer. */
+export async function accessTokenOf(request: APIRequestContext, user: string): Promise<string> {
+  const minted = await request.post('/__control/auth/token', { data: { subject: user } });
+  return ((await minted.json()) as { access_token: string }).access_token;
+}
+
 /** Marks `levelId` passed for `user` on the server, as another device of the user would. */
 export async function completeLevel(request: APIRequestContext, user: string, levelId: string): Promise<void> {
   const response = await request.post('/__control/catalog/complete-level', { data: { subject: user, levelId } });

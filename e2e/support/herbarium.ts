@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, type APIResponse } from '@playwright/test';
+import { accessTokenOf } from './app.ts';
 
 const PHOTO = readFileSync(fileURLToPath(new URL('../fixtures/leaf_gps.jpg', import.meta.url)));
 
@@ -12,12 +13,6 @@ export interface ServerFind {
   readonly version: string;
   readonly confirmedPlantId: string | null;
   readonly speciesName: string | null;
-}
-
-/** An access token of `user`, minted by the stand-in's issuer. */
-async function accessTokenOf(request: APIRequestContext, user: string): Promise<string> {
-  const minted = await request.post('/__control/auth/token', { data: { subject: user } });
-  return ((await minted.json()) as { access_token: string }).access_token;
 }
 
 /**
