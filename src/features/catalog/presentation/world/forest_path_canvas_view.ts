@@ -315,8 +315,7 @@ export class ForestPathCanvasView {
     const ctx = this.glow.getContext('2d');
     if (ctx === null) return;
     if (!f.lighting.lampsLit || f.module.fireflies === null) {
-      if (!this.glowClear) ctx.clearRect(0, 0, this.glow.width, this.glow.height);
-      this.glowClear = true;
+      this.clearGlow();
       return;
     }
     const { dpr } = fitToDevicePixels(this.glow, this.width, this.height, moving);
