@@ -15,6 +15,7 @@ import { Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_wo
 import {
   LOOP_FRAMES,
   LOOP_MS,
+  SECTION_DEPTH,
   STATION_SIZE,
   START_YAW,
   clampPosition,
@@ -276,7 +277,7 @@ export class ForestPathCanvasView {
     const module = inputs.module;
     const animate = this.animating;
     const f = this.frameOf(inputs, module, animate);
-    if (this.moving) this.paintMoving(inputs, f);
+    if (this.moving) this.paintMoving(f);
     else if (animate && this.layered) this.paintAnimated(inputs, f);
     else this.paintStill(inputs, f);
     return f;
@@ -359,14 +360,14 @@ export class ForestPathCanvasView {
    * one camera and carried along with the camera by a screen transform until it is too far
    * off, when it is drawn anew; the fireflies follow the camera on the overlay.
    */
-  private paintMoving(inputs: ForestInputs, f: ForestFrame): void {
+  private paintMoving(f: ForestFrame): void {
     const camera = { position: this.position, yaw: this.yaw };
-    const scale = pathScale(this.width, this.height, inputs.module?.slots ?? []);
+    const scale = pathScale(this.width, this.height, f.module.slots);
     const carried = this.carried;
     const far =
       carried === null ||
       Math.abs(carried.yaw - camera.yaw) > CARRY_YAW ||
-      Math.abs((carried.position - camera.position) * 10 * scale * 0.7) > CARRY_SHARE * this.height;
+      Math.abs((carried.position - camera.position) * SECTION_DEPTH * scale * 0.7) > CARRY_SHARE * this.height;
     if (far) {
       this.shownLayer = null;
       const canvas = this.canvas;
