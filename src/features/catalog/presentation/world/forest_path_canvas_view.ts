@@ -55,6 +55,12 @@ const SETTLE_MS = 160;
 const CARRY_SHARE = 0.18;
 const CARRY_YAW = 0.05;
 
+/** Moves the section slider to a camera position of `count` sections, its spoken value with it. */
+export function showSliderPosition(slider: HTMLInputElement, position: number, count: number): void {
+  slider.value = String(position);
+  slider.setAttribute('aria-valuetext', sliderValueText(position, count));
+}
+
 /** Wraps each painted frame, for the benchmark to time it; null in the app. */
 export const forestFrameProbe: { around: ((paint: () => ForestFrame | null, canvas: HTMLCanvasElement) => void) | null } = { around: null };
 
@@ -426,11 +432,7 @@ export class ForestPathCanvasView {
       const hidden = !placed.has(index);
       if (el.hidden !== hidden) el.hidden = hidden;
     }
-    const slider = this.slider;
-    if (slider !== null) {
-      slider.value = String(this.position);
-      slider.setAttribute('aria-valuetext', sliderValueText(this.position, this.count));
-    }
+    if (this.slider !== null) showSliderPosition(this.slider, this.position, this.count);
   }
 
   private readonly onPointerDown = (event: PointerEvent) => {
