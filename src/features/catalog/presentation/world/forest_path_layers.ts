@@ -56,6 +56,11 @@ function partKey(instance: SceneInstance, bounds: ArrayLike<number>, projection:
   return instance.mesh.groundGroup * 65536 + quantisedDepth(depth);
 }
 
+/** The screen y of the foot of a part of a mesh placed in a scene: the ground under the part's centre. */
+function footY(instance: SceneInstance, b: ArrayLike<number>, projection: SceneProjection): number {
+  return projection.project((b[0]! + b[3]!) / 2 + instance.dx, (b[1]! + b[4]!) / 2 + instance.dy, 0).y;
+}
+
 /** A connected part of a mesh (faces that share vertices): its faces and its bounds. */
 export interface MeshPart {
   readonly faces: readonly number[];
@@ -277,8 +282,7 @@ export function buildStaticLayer(f: ForestFrame, ratio: number): ForestStaticLay
   for (const { instance, kind } of moving) {
     if (kind === 'animated') {
       const b = instance.mesh.bounds;
-      const baseY = projection.project((b[0]! + b[3]!) / 2 + instance.dx, (b[1]! + b[4]!) / 2 + instance.dy, 0).y;
-      addPiece(kind, instance, sweptRect(instance, projection), partKey(instance, b, projection), baseY, null);
+      addPiece(kind, instance, sweptRect(instance, projection), partKey(instance, b, projection), footY(instance, b, projection), null);
       continue;
     }
     // the mesh's own faces at rest, each connected part a piece of its own
@@ -299,7 +303,7 @@ export function buildStaticLayer(f: ForestFrame, ratio: number): ForestStaticLay
       const bounds = parts[p]!.bounds;
       const still = facesRect(own, faces);
       if (still === null) continue;
-      const baseY = projection.project((bounds[0]! + bounds[3]!) / 2 + instance.dx, (bounds[1]! + bounds[4]!) / 2 + instance.dy, 0).y;
+      const baseY = footY(instance, bounds, projection);
       let swept: Rect;
       if (kind === 'sway') {
         // the farthest its sway takes it
