@@ -37,7 +37,7 @@ export function afterFirstPaint(run: () => void): () => void {
     frame = requestAnimationFrame(() => {
       frame = 0;
       timer = setTimeout(() => {
-      timer = null;
+        timer = null;
         if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fire, { timeout: IDLE_WAIT_MS });
         else timer = setTimeout(fire, 0);
       }, 0);

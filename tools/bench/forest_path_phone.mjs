@@ -2,24 +2,21 @@
 // world and 3 s idle while it animates, at noon and at night (fireflies), and a drag with
 // reduced motion; then a press on the open station, after which no long task over 100 ms
 // may run until the level overview is in the page.
-import { freePointIn, measureBare, measureFrames, openPhoneView, reportFrames, startPhoneBench, waitForView } from './phone_profile.mjs';
+import { dragThenIdle, freePointIn, measureBare, openPhoneView, reportFrames, startPhoneBench, waitForView } from './phone_profile.mjs';
 
 const SCENE = '[data-testid="forest-path-scene"]';
 const STATION = '[data-testid="level-card-mischwald-8"]';
 const MOVING = { median: 20, p95: 33, dropped: 0.1 };
 const LONG_TASK_LIMIT_MS = 100;
 
-async function forestFigures(bench, { phase, reducedMotion = 'no-preference' }) {
-  const view = await openPhoneView(bench, `view=forest&phase=${phase}`, { reducedMotion });
-  try {
-    await waitForView(view.page, `${SCENE} canvas`);
-    const from = await freePointIn(view.page, SCENE, { x: 0.15, y: 0.2 });
-    const drag = await measureFrames(view, { drag: { from, dx: 60, dy: 200 } });
-    const idle = await measureFrames(view);
-    return { drag, idle };
-  } finally {
-    await view.close();
-  }
+function forestFigures(bench, { phase, reducedMotion = 'no-preference' }) {
+  return dragThenIdle(bench, `view=forest&phase=${phase}`, {
+    ready: `${SCENE} canvas`,
+    from: (page) => freePointIn(page, SCENE, { x: 0.15, y: 0.2 }),
+    dx: 60,
+    dy: 200,
+    reducedMotion,
+  });
 }
 
 /** Presses the open station and collects the long tasks until the level overview shows. */

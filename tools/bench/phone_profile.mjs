@@ -154,17 +154,26 @@ export function reportFrames(name, figures, bare, targets = {}) {
   return misses;
 }
 
-/** The bare canvas under the profile: its drag and idle frames. */
-export async function measureBare(bench) {
-  const view = await openPhoneView(bench, 'view=bare');
+/**
+ * A view's frames under a touch drag and then idle: opened with `query`, drawn once `ready`
+ * is in the page, dragged by (dx, dy) from `from` (a point, or found in the page by it).
+ */
+export async function dragThenIdle(bench, query, { ready, from, dx, dy, reducedMotion = 'no-preference' }) {
+  const view = await openPhoneView(bench, query, { reducedMotion });
   try {
-    await waitForView(view.page, 'canvas');
-    const drag = await measureFrames(view, { drag: { from: { x: 195, y: 600 }, dx: 40, dy: -260 } });
+    await waitForView(view.page, ready);
+    const start = typeof from === 'function' ? await from(view.page) : from;
+    const drag = await measureFrames(view, { drag: { from: start, dx, dy } });
     const idle = await measureFrames(view);
     return { drag, idle };
   } finally {
     await view.close();
   }
+}
+
+/** The bare canvas under the profile: its drag and idle frames. */
+export function measureBare(bench) {
+  return dragThenIdle(bench, 'view=bare', { ready: 'canvas', from: { x: 195, y: 600 }, dx: 40, dy: -260 });
 }
 
 /**

@@ -2,7 +2,7 @@
 // explorer stage of the selector under a sideways touch drag and while it sways, and home
 // with its floating hero world while it animates and under a touch scroll of the page.
 // Targets: median frame ≤ 17 ms and 95th percentile ≤ 33 ms.
-import { freePointIn, measureBare, measureFrames, openPhoneView, reportFrames, startPhoneBench, waitForView } from './phone_profile.mjs';
+import { dragThenIdle, freePointIn, measureBare, measureFrames, openPhoneView, reportFrames, startPhoneBench, waitForView } from './phone_profile.mjs';
 
 const TARGETS = { median: 17, p95: 33 };
 
@@ -11,19 +11,16 @@ const misses = [];
 try {
   const bare = await measureBare(bench);
 
-  let view = await openPhoneView(bench, 'view=explorer&phase=noon');
-  try {
-    await waitForView(view.page, '[data-testid="explorer-stage"] canvas');
-    const from = await freePointIn(view.page, '[data-testid="explorer-stage"]', { x: 0.3, y: 0.5 });
-    const drag = await measureFrames(view, { drag: { from, dx: 180, dy: 0 } });
-    misses.push(...reportFrames('Telefon, Forscherbühne, Ziehen', drag, bare.drag, TARGETS));
-    const idle = await measureFrames(view);
-    misses.push(...reportFrames('Telefon, Forscherbühne, ruhend (schwingt)', idle, bare.idle, TARGETS));
-  } finally {
-    await view.close();
-  }
+  const stage = await dragThenIdle(bench, 'view=explorer&phase=noon', {
+    ready: '[data-testid="explorer-stage"] canvas',
+    from: (page) => freePointIn(page, '[data-testid="explorer-stage"]', { x: 0.3, y: 0.5 }),
+    dx: 180,
+    dy: 0,
+  });
+  misses.push(...reportFrames('Telefon, Forscherbühne, Ziehen', stage.drag, bare.drag, TARGETS));
+  misses.push(...reportFrames('Telefon, Forscherbühne, ruhend (schwingt)', stage.idle, bare.idle, TARGETS));
 
-  view = await openPhoneView(bench, 'view=home&phase=evening');
+  const view = await openPhoneView(bench, 'view=home&phase=evening');
   try {
     await waitForView(view.page, '[data-testid="ecosystem-vitrine"] canvas');
     const idle = await measureFrames(view);

@@ -1,4 +1,4 @@
-// node tools/screens/world_screens.mjs [dir] → <dir>/world-<view>-<phase>-x<ratio>.png (default
+// node --import tsx tools/screens/world_screens.mjs [dir] → <dir>/world-<view>-<phase>-x<ratio>.png (default
 // test-results/screens): the drawn worlds at rest (reduced motion) in every day phase, at
 // 390 × 844 and device pixel ratios 1 and 3: the forest path, home with its hero world and
 // tiles, the login page's world and the explorer stage. The views are those of the phone

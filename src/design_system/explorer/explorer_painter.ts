@@ -24,21 +24,22 @@ function paintExplorer(canvas: WorldCanvas, width: number, height: number, explo
   paintExplorerFigure(canvas, width, height, explorer, lighting, yaw);
 }
 
+/** Where an explorer stands in a box: pixels per world unit and the centre of its patch of ground. */
+function standOf(width: number, height: number): { s: number; cx: number; cy: number } {
+  return { s: Math.min((0.8 * height) / 1.296, width / 1.15), cx: width / 2, cy: 0.88 * height };
+}
+
 /** The sky and the patch of ground an explorer stands on: what stays when the explorer turns. */
 export function paintExplorerGround(canvas: WorldCanvas, width: number, height: number, lighting: WorldLighting): void {
   paintSkyBackdrop(canvas, { width, height }, lighting, BACKDROP_TINT, { clouds: false, loop: 0 });
-  const s = Math.min((0.8 * height) / 1.296, width / 1.15);
-  const cx = width / 2;
-  const cy = 0.88 * height;
+  const { s, cx, cy } = standOf(width, height);
   canvas.fillOval(cx, cy, 1.5 * s, 0.42 * s, { color: 0xff8fa774 });
   canvas.strokePath(new WorldPath().addOval(cx, cy, 1.5 * s, 0.42 * s), { color: 0x40000000 }, 2);
 }
 
 /** The explorer alone, turned to a yaw, standing on the ground of `paintExplorerGround`. */
 export function paintExplorerFigure(canvas: WorldCanvas, width: number, height: number, explorer: DrawnExplorer, lighting: WorldLighting, yaw: number): void {
-  const s = Math.min((0.8 * height) / 1.296, width / 1.15);
-  const cx = width / 2;
-  const cy = 0.88 * height;
+  const { s, cx, cy } = standOf(width, height);
   const instances: SceneInstance[] = explorer.meshes.map((mesh) => ({ mesh, dx: 0, dy: 0, sway: 0 }));
   const projection = new SceneProjection(cx, cy + 0.096 * s, s, yaw, { focus: 0, squash: 0.3, lift: 0.96 });
   const batch = SceneBuilder.build(instances, projection, lighting);

@@ -105,12 +105,7 @@ export class ModelRendering {
     ctx.scale(scale, scale);
   }
 
-  /** True once the picture is complete. */
-  get done(): boolean {
-    return this.picture !== null;
-  }
-
-  /** Does the next slice of the work (the preparation, or a run of faces); answers `done`. */
+  /** Does the next slice of the work (the preparation, or a run of faces); answers true once the picture is complete. */
   step(now: () => number = () => performance.now()): boolean {
     if (this.picture !== null) return true;
     const started = now();
@@ -141,9 +136,9 @@ export class ModelRendering {
     return this.picture;
   }
 
-  /** Drops the work (and the picture, when it was not taken). */
-  cancel(taken = false): void {
-    if (!taken) this.picture?.close();
+  /** Drops the work and its picture; not for after `take`, when the picture is the caller's. */
+  cancel(): void {
+    this.picture?.close();
     this.picture = null;
   }
 }

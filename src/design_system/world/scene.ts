@@ -120,6 +120,36 @@ export class PreparedScene {
   }
 }
 
+/** How far an animated mesh may move outside its bounds, in world units (the culling allows for it). */
+export const ANIMATION_REACH = 1.8;
+
+/**
+ * The screen box of a mesh's bounds (min x, y, z, then max x, y, z) placed at (dx, dy) and
+ * widened by `widen` world units along x and y and upwards: the box of its projected corners.
+ */
+export function screenBounds(
+  p: SceneProjection,
+  b: ArrayLike<number>,
+  dx: number,
+  dy: number,
+  widen: number,
+): { minX: number; maxX: number; minY: number; maxY: number } {
+  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+  const xs = [b[0]! - widen + dx, b[3]! + widen + dx];
+  const ys = [b[1]! - widen + dy, b[4]! + widen + dy];
+  const zs = [b[2]!, b[5]! + widen];
+  for (const x of xs)
+    for (const y of ys)
+      for (const z of zs) {
+        const s = p.project(x, y, z);
+        if (s.x < minX) minX = s.x;
+        if (s.x > maxX) maxX = s.x;
+        if (s.y < minY) minY = s.y;
+        if (s.y > maxY) maxY = s.y;
+      }
+  return { minX, maxX, minY, maxY };
+}
+
 /** Quantised depth 0..65535 of depths from -40 to +40 world units. */
 export function quantisedDepth(depth: number): number {
   let q = ((depth + 40) / 80) * 65535;
@@ -368,22 +398,8 @@ export class SceneBuilder {
   /** True when the instance's projected bounds lie wholly outside the cull size. */
   static _outside(mesh: WorldMesh, dx: number, dy: number, p: SceneProjection, width: number, height: number): boolean {
     const animated = mesh.anim !== null;
-    const margin = animated ? p.scale * 1.8 + 40 : 40;
-    const widen = animated ? 1.8 : 0;
-    const b = mesh.bounds;
-    let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
-    const xs = [b[0]! - widen + dx, b[3]! + widen + dx];
-    const ys = [b[1]! - widen + dy, b[4]! + widen + dy];
-    const zs = [b[2]!, b[5]! + widen];
-    for (const x of xs)
-      for (const y of ys)
-        for (const z of zs) {
-          const s = p.project(x, y, z);
-          if (s.x < minX) minX = s.x;
-          if (s.x > maxX) maxX = s.x;
-          if (s.y < minY) minY = s.y;
-          if (s.y > maxY) maxY = s.y;
-        }
+    const margin = animated ? p.scale * ANIMATION_REACH + 40 : 40;
+    const { minX, maxX, minY, maxY } = screenBounds(p, mesh.bounds, dx, dy, animated ? ANIMATION_REACH : 0);
     return maxX < -margin || minX > width + margin || maxY < -margin || minY > height + margin;
   }
 

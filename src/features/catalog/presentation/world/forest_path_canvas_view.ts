@@ -15,6 +15,7 @@ import { Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_wo
 import {
   LOOP_FRAMES,
   LOOP_MS,
+  SECTION_DEPTH,
   STATION_SIZE,
   START_YAW,
   clampPosition,
@@ -53,6 +54,12 @@ const SETTLE_MS = 160;
  */
 const CARRY_SHARE = 0.18;
 const CARRY_YAW = 0.05;
+
+/** Moves the section slider to a camera position of `count` sections, its spoken value with it. */
+export function showSliderPosition(slider: HTMLInputElement, position: number, count: number): void {
+  slider.value = String(position);
+  slider.setAttribute('aria-valuetext', sliderValueText(position, count));
+}
 
 /** Wraps each painted frame, for the benchmark to time it; null in the app. */
 export const forestFrameProbe: { around: ((paint: () => ForestFrame | null, canvas: HTMLCanvasElement) => void) | null } = { around: null };
@@ -276,7 +283,7 @@ export class ForestPathCanvasView {
     const module = inputs.module;
     const animate = this.animating;
     const f = this.frameOf(inputs, module, animate);
-    if (this.moving) this.paintMoving(inputs, f);
+    if (this.moving) this.paintMoving(f);
     else if (animate && this.layered) this.paintAnimated(inputs, f);
     else this.paintStill(inputs, f);
     return f;
@@ -315,8 +322,7 @@ export class ForestPathCanvasView {
     const ctx = this.glow.getContext('2d');
     if (ctx === null) return;
     if (!f.lighting.lampsLit || f.module.fireflies === null) {
-      if (!this.glowClear) ctx.clearRect(0, 0, this.glow.width, this.glow.height);
-      this.glowClear = true;
+      this.clearGlow();
       return;
     }
     const { dpr } = fitToDevicePixels(this.glow, this.width, this.height, moving);
@@ -360,14 +366,14 @@ export class ForestPathCanvasView {
    * one camera and carried along with the camera by a screen transform until it is too far
    * off, when it is drawn anew; the fireflies follow the camera on the overlay.
    */
-  private paintMoving(inputs: ForestInputs, f: ForestFrame): void {
+  private paintMoving(f: ForestFrame): void {
     const camera = { position: this.position, yaw: this.yaw };
-    const scale = pathScale(this.width, this.height, inputs.module?.slots ?? []);
+    const scale = pathScale(this.width, this.height, f.module.slots);
     const carried = this.carried;
     const far =
       carried === null ||
       Math.abs(carried.yaw - camera.yaw) > CARRY_YAW ||
-      Math.abs((carried.position - camera.position) * 10 * scale * 0.7) > CARRY_SHARE * this.height;
+      Math.abs((carried.position - camera.position) * SECTION_DEPTH * scale * 0.7) > CARRY_SHARE * this.height;
     if (far) {
       this.shownLayer = null;
       const canvas = this.canvas;
@@ -426,11 +432,7 @@ export class ForestPathCanvasView {
       const hidden = !placed.has(index);
       if (el.hidden !== hidden) el.hidden = hidden;
     }
-    const slider = this.slider;
-    if (slider !== null) {
-      slider.value = String(this.position);
-      slider.setAttribute('aria-valuetext', sliderValueText(this.position, this.count));
-    }
+    if (this.slider !== null) showSliderPosition(this.slider, this.position, this.count);
   }
 
   private readonly onPointerDown = (event: PointerEvent) => {

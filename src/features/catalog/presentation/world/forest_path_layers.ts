@@ -9,7 +9,7 @@
 import type { WorldCanvas } from '../../../../design_system/world/world_canvas.ts';
 import type { WorldMesh } from '../../../../design_system/world/world_mesh.ts';
 import type { Releasable } from '../../../../design_system/world/picture_cache.ts';
-import { SceneBuilder, quantisedDepth, type PreparedScene, type SceneInstance, type SceneProjection } from '../../../../design_system/world/scene.ts';
+import { ANIMATION_REACH, SceneBuilder, quantisedDepth, screenBounds, type PreparedScene, type SceneInstance, type SceneProjection } from '../../../../design_system/world/scene.ts';
 import { paintSkyBackdrop } from '../../../../design_system/world/sky_painters.ts';
 import type { BitmapPicture} from '../../../../design_system/world/canvas2d_world_canvas.ts';
 import { Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_world_canvas.ts';
@@ -39,28 +39,13 @@ interface Rect {
 /** Farthest sway (x shift per unit of height) and drift (world units) of the path's meshes. */
 const MAX_SWAY = 0.022;
 const MAX_DRIFT = 0.17;
-/** How far an animated mesh may leave its bounds (world units), as the renderer's culling allows. */
-const ANIMATION_REACH = 1.8;
 
 /**
- * The screen rectangle a moving mesh can cover over its whole motion: the projected corners
- * of its bounds, widened by the reach of its kind of motion, plus a pixel of edge.
+ * The screen rectangle an animated mesh can cover over its whole motion: the projected
+ * corners of its bounds, widened by the reach of an animation, plus a pixel of edge.
  */
-function sweptRect(instance: SceneInstance, kind: MovingKind, projection: SceneProjection): Rect {
-  const b = instance.mesh.bounds;
-  const reach = kind === 'animated' ? ANIMATION_REACH : 0;
-  const sway = kind === 'sway' ? MAX_SWAY * Math.max(b[5]!, 0) : 0;
-  const drift = kind === 'drift' ? MAX_DRIFT : 0;
-  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
-  for (const x of [b[0]! - reach - sway, b[3]! + reach + sway])
-    for (const y of [b[1]! - reach - drift, b[4]! + reach + drift])
-      for (const z of [b[2]!, b[5]! + reach]) {
-        const p = projection.project(x + instance.dx, y + instance.dy, z);
-        minX = Math.min(minX, p.x);
-        maxX = Math.max(maxX, p.x);
-        minY = Math.min(minY, p.y);
-        maxY = Math.max(maxY, p.y);
-      }
+function sweptRect(instance: SceneInstance, projection: SceneProjection): Rect {
+  const { minX, maxX, minY, maxY } = screenBounds(projection, instance.mesh.bounds, instance.dx, instance.dy, ANIMATION_REACH);
   return { x: Math.floor(minX) - 1, y: Math.floor(minY) - 1, w: Math.ceil(maxX) - Math.floor(minX) + 2, h: Math.ceil(maxY) - Math.floor(minY) + 2 };
 }
 
@@ -69,6 +54,11 @@ function partKey(instance: SceneInstance, bounds: ArrayLike<number>, projection:
   const b = bounds;
   const depth = projection.depthOf((b[0]! + b[3]!) / 2 + instance.dx, (b[1]! + b[4]!) / 2 + instance.dy, (b[2]! + b[5]!) / 2);
   return instance.mesh.groundGroup * 65536 + quantisedDepth(depth);
+}
+
+/** The screen y of the foot of a part of a mesh placed in a scene: the ground under the part's centre. */
+function footY(instance: SceneInstance, b: ArrayLike<number>, projection: SceneProjection): number {
+  return projection.project((b[0]! + b[3]!) / 2 + instance.dx, (b[1]! + b[4]!) / 2 + instance.dy, 0).y;
 }
 
 /** A connected part of a mesh (faces that share vertices): its faces and its bounds. */
@@ -292,8 +282,7 @@ export function buildStaticLayer(f: ForestFrame, ratio: number): ForestStaticLay
   for (const { instance, kind } of moving) {
     if (kind === 'animated') {
       const b = instance.mesh.bounds;
-      const baseY = projection.project((b[0]! + b[3]!) / 2 + instance.dx, (b[1]! + b[4]!) / 2 + instance.dy, 0).y;
-      addPiece(kind, instance, sweptRect(instance, kind, projection), partKey(instance, b, projection), baseY, null);
+      addPiece(kind, instance, sweptRect(instance, projection), partKey(instance, b, projection), footY(instance, b, projection), null);
       continue;
     }
     // the mesh's own faces at rest, each connected part a piece of its own
@@ -314,7 +303,7 @@ export function buildStaticLayer(f: ForestFrame, ratio: number): ForestStaticLay
       const bounds = parts[p]!.bounds;
       const still = facesRect(own, faces);
       if (still === null) continue;
-      const baseY = projection.project((bounds[0]! + bounds[3]!) / 2 + instance.dx, (bounds[1]! + bounds[4]!) / 2 + instance.dy, 0).y;
+      const baseY = footY(instance, bounds, projection);
       let swept: Rect;
       if (kind === 'sway') {
         // the farthest its sway takes it

@@ -22,7 +22,7 @@ import {
   stationGlow,
   stationSpokenLabel,
 } from './forest_path_layout.ts';
-import { ForestPathCanvasView } from './forest_path_canvas_view.ts';
+import { ForestPathCanvasView, showSliderPosition } from './forest_path_canvas_view.ts';
 import { useRevealOnce } from './use_reveal_once.ts';
 import { LockedHintBubble, LockedReason, useLockedStationHint } from './locked_station_hint.tsx';
 import './forest_path_view.css';
@@ -120,11 +120,7 @@ export function ModularForestView({ levels, world, onOpenLevel, finale }: Modula
     // Without a drawn world the header, the slider and the finale still follow the section.
     const position = clampPosition(p, count);
     positionRef.current = position;
-    const slider = sliderElRef.current;
-    if (slider !== null) {
-      slider.value = String(position);
-      slider.setAttribute('aria-valuetext', sliderValueText(position, count));
-    }
+    if (sliderElRef.current !== null) showSliderPosition(sliderElRef.current, position, count);
     setInView(sectionInView(position, count));
   };
 

@@ -4,6 +4,7 @@ import { EcosystemWorld, WorldArt } from '../../../../design_system/world_art.ts
 import { WorldLandscapePainter } from '../../../../design_system/world_landscape_painter.ts';
 import { Canvas2DWorldCanvas } from '../../../../design_system/world/canvas2d_world_canvas.ts';
 import { cssColor, withOpacity } from '../../../../design_system/world/colors.ts';
+import { deviceRatio } from '../../../../design_system/world/device_pixels.ts';
 import { textScale, useElementWidth } from '../../../../design_system/use_element_width.ts';
 import type { Ecosystem } from '../../domain/ecosystem.ts';
 import { LevelStatus, type Level } from '../../domain/level.ts';
@@ -176,7 +177,7 @@ function WorldMap({ scrollRef, hint, ecosystem, levels, firstIndex, sorted, next
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null || width <= 0) return;
-    const dpr = devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const dpr = deviceRatio();
     canvas.width = Math.round(width * dpr);
     canvas.height = Math.round(height * dpr);
     const ctx = canvas.getContext('2d');
